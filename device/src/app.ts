@@ -1,0 +1,158 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { DeviceConfig } from './config.ts'
+import { openDb } from './db.ts'
+import { dataPaths, type DeviceContext } from './context.ts'
+import { EventEmitter } from 'node:events'
+import { ensureDigest, registerTokenCheck } from './auth.ts'
+import { fail, Refusal } from './envelope.ts'
+import { families } from './families/index.ts'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Built front ends, served beside the API. */
+export const frontEnds = [
+  { prefix: '/', dir: path.join(repoRoot, 'entry/dist') },
+  { prefix: '/wap/', dir: path.join(repoRoot, 'phone/dist') },
+  { prefix: '/web/', dir: path.join(repoRoot, 'desktop/dist') },
+]
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    device: DeviceContext
+  }
+}
+
+/** Texts of refusals that Fastify itself raises, by its error code. */
+const fastifyRefusals: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求数据过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的数据格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '格式错误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '格式错误',
+  FST_ERR_CTP_INVALID_JSON_BODY: '格式错误',
+  FST_ERR_VALIDATION: '格式错误',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_PARTS_LIMIT: '请求数据过大',
+  FST_FILES_LIMIT: '请求数据过大',
+  FST_FIELDS_LIMIT: '请求数据过大',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '不支持的数据格式',
+}
+
+export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          redact: {
+            paths: ['req.headers.token', 'req.headers.authorization', 'req.headers["x-push-key"]'],
+            censor: '[hidden]',
+          },
+        }
+      : false,
+    bodyLimit: config.limits.body,
+    // Record exports and imports of 100,000 persons take a while.
+    requestTimeout: 0,
+  })
+
+  const db = openDb(config.dataDir)
+  ensureDigest(db, config.initialPassword)
+  const ctx: DeviceContext = {
+    db,
+    config,
+    paths: dataPaths(config.dataDir),
+    events: new EventEmitter(),
+  }
+  app.decorate('device', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  registerBodyParsers(app)
+  await app.register(multipart, {
+    limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message))
+    const known = error.code ? fastifyRefusals[error.code] : undefined
+    if (known) return reply.code(200).send(fail(known))
+    if (error.statusCode && error.statusCode < 500) return reply.code(200).send(fail('格式错误'))
+    request.log.error(error)
+    return reply.code(500).send(fail('运行时异常'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  registerTokenCheck(app, db)
+  for (const [name, family] of Object.entries(families)) {
+    await app.register(async (scope) => family(scope, ctx), { prefix: `/api/${name}` })
+  }
+  await registerFrontEnds(app)
+  return app
+}
+
+function registerBodyParsers(app: FastifyInstance): void {
+  // JSON bodies: the consoles send "null" or nothing for calls without data.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, null)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Refusal('格式错误'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string))
+  })
+  // Text or unnamed bodies arrive as text; routes decide whether they mean anything.
+  app.removeContentTypeParser('text/plain')
+  app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
+    done(null, body)
+  })
+}
+
+/** Form fields; a name repeated becomes a list. */
+export function parseForm(text: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  for (const [name, value] of new URLSearchParams(text)) {
+    const prev = out[name]
+    if (prev === undefined) out[name] = value
+    else if (Array.isArray(prev)) prev.push(value)
+    else out[name] = [prev, value]
+  }
+  return out
+}
+
+async function registerFrontEnds(app: FastifyInstance): Promise<void> {
+  let first = true
+  for (const fe of frontEnds) {
+    if (!fs.existsSync(path.join(fe.dir, 'index.html'))) {
+      const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+        reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send(`This console is not built yet: run "npm run build" (missing ${fe.dir}).`)
+      app.get(fe.prefix, notBuilt)
+      if (fe.prefix !== '/') app.get(`${fe.prefix}*`, notBuilt)
+      continue
+    }
+    await app.register(fastifyStatic, {
+      root: fe.dir,
+      prefix: fe.prefix,
+      decorateReply: first,
+      wildcard: fe.prefix !== '/',
+      index: ['index.html'],
+      cacheControl: true,
+      maxAge: 0,
+    })
+    first = false
+  }
+}

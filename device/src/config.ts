@@ -1,0 +1,86 @@
+import path from 'node:path'
+
+/** Settings of the device service, from command-line flags first, then the environment. */
+export interface DeviceConfig {
+  port: number
+  host: string
+  /** Folder holding the database, pictures and packages. */
+  dataDir: string
+  /** Password the administrator starts with on a new terminal; only its digest is stored. */
+  initialPassword: string
+  demo: boolean
+  simulate: boolean
+  /** Fastify logger on or off (tests keep it off). */
+  logger: boolean
+  /** Upper bounds for uploads, in bytes. */
+  limits: {
+    picture: number
+    package: number
+    archive: number
+    body: number
+  }
+}
+
+export const DEFAULT_PASSWORD = '123456'
+
+export function defaultLimits(): DeviceConfig['limits'] {
+  return {
+    picture: 2 * 1024 * 1024,
+    package: 512 * 1024 * 1024,
+    archive: 1024 * 1024 * 1024,
+    body: 16 * 1024 * 1024,
+  }
+}
+
+export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
+  const flags = new Map<string, string | true>()
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    if (!arg.startsWith('--')) throw new Error(`unexpected argument: ${arg}`)
+    const eq = arg.indexOf('=')
+    if (eq > 0) {
+      flags.set(arg.slice(2, eq), arg.slice(eq + 1))
+    } else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) {
+      flags.set(arg.slice(2), argv[++i])
+    } else {
+      flags.set(arg.slice(2), true)
+    }
+  }
+  const text = (flag: string, envName: string, fallback: string): string => {
+    const v = flags.get(flag)
+    if (typeof v === 'string') return v
+    return env[envName] || fallback
+  }
+  const bool = (flag: string, envName: string): boolean =>
+    flags.get(flag) === true || flags.get(flag) === 'true' || env[envName] === '1' || env[envName] === 'true'
+
+  const port = Number(text('port', 'DEVICE_PORT', '8080'))
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${port}`)
+  const password = text('password', 'DEVICE_ADMIN_PASSWORD', DEFAULT_PASSWORD)
+  if (!/^\d+$/.test(password)) throw new Error('the administrator password must be one or more digits')
+  return {
+    port,
+    host: text('host', 'DEVICE_HOST', '127.0.0.1'),
+    dataDir: path.resolve(text('data', 'DEVICE_DATA', './data')),
+    initialPassword: password,
+    demo: bool('demo', 'DEVICE_DEMO'),
+    simulate: bool('simulate', 'DEVICE_SIMULATE'),
+    logger: !bool('quiet', 'DEVICE_QUIET'),
+    limits: defaultLimits(),
+  }
+}
+
+/** A configuration for tests: a given data folder, no logging. */
+export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {}): DeviceConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    initialPassword: DEFAULT_PASSWORD,
+    demo: false,
+    simulate: false,
+    logger: false,
+    limits: defaultLimits(),
+    ...overrides,
+  }
+}

@@ -1,0 +1,52 @@
+import { EventEmitter } from 'node:events'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DeviceConfig } from './config.ts'
+import type { Db } from './db.ts'
+
+/** Folders inside the data folder. */
+export interface DataPaths {
+  root: string
+  /** Face photos of enrolled persons. */
+  faces: string
+  /** Photos taken at passes. */
+  passes: string
+  /** Logo and screen saver pictures. */
+  media: string
+  /** Uploaded application packages. */
+  packages: string
+  /** Uploads in progress; emptied at start. */
+  tmp: string
+}
+
+/** Events between families: a family announces, others (the screenshot, the push queue) listen. */
+export interface DeviceEvents {
+  /** A pass record was stored (id of the record). */
+  pass: [record: Record<string, unknown>]
+  /** The door was opened from a console. */
+  doorOpened: []
+  /** The settings record was saved. */
+  settingsSaved: []
+}
+
+/** What every family gets: storage, settings and the event bus. */
+export interface DeviceContext {
+  db: Db
+  config: DeviceConfig
+  paths: DataPaths
+  events: EventEmitter<DeviceEvents>
+}
+
+export function dataPaths(root: string): DataPaths {
+  const p: DataPaths = {
+    root,
+    faces: path.join(root, 'faces'),
+    passes: path.join(root, 'passes'),
+    media: path.join(root, 'media'),
+    packages: path.join(root, 'packages'),
+    tmp: path.join(root, 'tmp'),
+  }
+  fs.rmSync(p.tmp, { recursive: true, force: true })
+  for (const dir of Object.values(p)) fs.mkdirSync(dir, { recursive: true })
+  return p
+}

@@ -1,0 +1,4 @@
+import type { Family } from './index.ts'
+
+const family: Family = () => {}
+export default family

@@ -1,0 +1,4 @@
+import type { Migration } from './types.ts'
+
+const attendance: Migration[] = []
+export default attendance

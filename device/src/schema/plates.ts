@@ -1,0 +1,4 @@
+import type { Migration } from './types.ts'
+
+const plates: Migration[] = []
+export default plates

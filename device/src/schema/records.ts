@@ -1,0 +1,4 @@
+import type { Migration } from './types.ts'
+
+const records: Migration[] = []
+export default records

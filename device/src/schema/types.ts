@@ -1,0 +1,5 @@
+export interface Migration {
+  /** Unique and stable, e.g. "persons/1". */
+  name: string
+  sql: string
+}

@@ -1,0 +1,3 @@
+import { consoleFor } from 'client/userAgent'
+
+window.location.replace(consoleFor(navigator.userAgent))
