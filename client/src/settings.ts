@@ -1,0 +1,173 @@
+/**
+ * The terminal's settings record: one flat object, loaded whole and saved
+ * whole by every settings screen of both consoles.
+ */
+
+export const SETTINGS_LOAD_PATH = '/api/settings/loadInfo'
+export const SETTINGS_SAVE_PATH = '/api/settings/saveEdit'
+
+/**
+ * A number key arrives from the terminal as a JSON number; once typed into a
+ * field it goes back as the field's text, which the terminal reads as well.
+ */
+export type NumericValue = number | string
+
+/** Keys held as the numbers 0 or 1 (switches of integer type). */
+export type Flag = number
+
+export interface SettingsRecord {
+  alcohol: NumericValue
+  attendanceGroup: number
+  binocularLiving: boolean
+  cardPass: boolean
+  deviceName: string
+  deviceVolume: number
+  enablePrinting: boolean
+  faceAngle: number
+  faceMirror: boolean
+  featureThreshold: NumericValue
+  healthType: number
+  immunizationCompleted: NumericValue
+  livenessThreshold: NumericValue
+  living: Flag
+  /** May be absent: no logo has been stored yet. */
+  logoPath?: string
+  maskDetection: Flag
+  multiPersonRecognition: boolean
+  nearFaceWidth: number
+  networkServerUrl: string
+  nextDay: boolean
+  noPictures: boolean
+  openDoorPassword: string
+  passwordPass: boolean
+  printBroadcast: boolean
+  printCharset: string
+  printFontSize: number
+  printImage: boolean
+  printTemplate: number
+  printTemplateContent: string
+  printTextAlign: number
+  printType: number
+  pushRecordEnabled: boolean
+  pushRecordKey: string
+  pushRecordUrl: string
+  qrCodePass: boolean
+  runMode: number
+  scanDevicesType: string
+  /** May be absent: no screen saver has been stored yet. */
+  screenSaverPath?: string
+  screenSaverTime: NumericValue
+  showLogo: boolean
+  showScreenSaver: boolean
+  strangersPass: Flag
+  /** Degrees Celsius, whatever `tempUnit` says. */
+  tempEnd: NumericValue
+  /** Degrees Celsius, whatever `tempUnit` says. */
+  tempStart: NumericValue
+  tempUnit: number
+  temperature: Flag
+  temperatureCompensation: NumericValue
+  temperatureMeasurementTime: number
+  temperatureMeasuringModule: number
+  videoAngle: number
+  videoMirror: boolean
+  voicePromptType: number
+  /** Keys this console does not know travel back unchanged. */
+  [key: string]: unknown
+}
+
+export interface ValueLabel<V = number> {
+  value: V
+  label: string
+}
+
+/** `runMode` 8 has no label; the menus treat it like 7. */
+export const RUN_MODES: ValueLabel[] = [
+  { value: 0, label: '模式1' },
+  { value: 1, label: '模式2' },
+  { value: 2, label: '模式3' },
+  { value: 3, label: '横屏模式' },
+  { value: 4, label: '考勤模式' },
+  { value: 5, label: '健康码模式' },
+  { value: 6, label: '国际健康卡模式' },
+  { value: 7, label: '酒精测试模式' },
+]
+
+export const VOICE_PROMPT_TYPES: ValueLabel[] = [
+  { value: 0, label: '音效提示' },
+  { value: 1, label: '语音提示' },
+]
+
+export const CELSIUS = 0
+export const FAHRENHEIT = 1
+
+export const TEMP_UNITS: ValueLabel[] = [
+  { value: CELSIUS, label: '℃' },
+  { value: FAHRENHEIT, label: '℉' },
+]
+
+export const TEMPERATURE_MODULES: ValueLabel[] = ['HK', 'HM', 'GD', 'GLH', 'MLX', 'QD'].map((label, i) => ({
+  value: i + 1,
+  label,
+}))
+
+export const PRINT_TYPES: ValueLabel[] = [
+  { value: 0, label: 'Bluetooth' },
+  { value: 1, label: 'USB' },
+]
+
+/** Stored as the text shown. */
+export const PRINT_CHARSETS: ValueLabel<string>[] = ['GBK', 'GB2312', 'GB18030', 'UTF-8', 'UTF-16', 'IOS-8859-1'].map(
+  (label) => ({ value: label, label }),
+)
+
+export const PRINT_TEMPLATES: ValueLabel[] = [
+  { value: 0, label: '默认' },
+  { value: 1, label: '自定义' },
+]
+
+export const PRINT_FONT_SIZES: ValueLabel[] = [0, 1, 2].map((value) => ({ value, label: String(value) }))
+
+export const PRINT_TEXT_ALIGNS: ValueLabel[] = [
+  { value: 0, label: 'LEFT' },
+  { value: 1, label: 'CENTER' },
+  { value: 2, label: 'RIGHT' },
+]
+
+export const ANGLES: ValueLabel[] = [0, 90, 180, 270].map((value) => ({ value, label: String(value) }))
+
+const ATTENDANCE_GROUP_PARTS = ['上班/下班', '休息开始/休息结束', '加班开始/加班结束']
+
+/** Labels of `attendanceGroup` 0, 1, 2: each part translated, then joined by one blank. */
+export function attendanceGroups(translate: (text: string) => string): ValueLabel[] {
+  return [0, 1, 2].map((value) => ({
+    value,
+    label: ATTENDANCE_GROUP_PARTS.slice(0, value + 1)
+      .map((part) => translate(part))
+      .join(' '),
+  }))
+}
+
+/** Label of a value in a list, or the empty text for a value the list does not hold. */
+export function labelOf<V>(list: ValueLabel<V>[], value: unknown): string {
+  const match = (v: V) => v === value || (typeof value === 'string' && value !== '' && String(v) === value)
+  return list.find((row) => match(row.value))?.label ?? ''
+}
+
+export interface SwitchRule {
+  /**
+   * The desktop forms show a switch on for anything but 0; the phone screens
+   * only for 1 (number or text) or true.
+   */
+  onUnlessZero?: boolean
+}
+
+export function switchOn(value: unknown, { onUnlessZero = false }: SwitchRule = {}): boolean {
+  if (onUnlessZero) return !(value === 0 || value === '0' || value === false)
+  return value === 1 || value === '1' || value === true
+}
+
+/** Integer switches always go back as the numbers 0 or 1. */
+export function flag(on: boolean): Flag {
+  return on ? 1 : 0
+}
