@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { decodeDataUrl, sniffPicture } from '../src/media/picture.ts'
+import { sampleJpeg, samplePng } from './helpers.ts'
+
+/** A JPEG whose frame header sits behind a large APP1 segment, as camera pictures have. */
+function jpegWithExif(): Buffer {
+  const plain = sampleJpeg(33, 17)
+  const exif = Buffer.alloc(4 + 3000, 0x41)
+  exif.writeUInt16BE(0xffe1, 0)
+  exif.writeUInt16BE(3000 + 2, 2)
+  return Buffer.concat([plain.subarray(0, 2), exif, plain.subarray(2)])
+}
+
+describe('sniffPicture', () => {
+  it.each([
+    ['a baseline JPEG', sampleJpeg(40, 30), { type: 'jpeg', width: 40, height: 30 }],
+    ['a JPEG with a large EXIF segment first', jpegWithExif(), { type: 'jpeg', width: 33, height: 17 }],
+    ['a PNG', samplePng, { type: 'png', width: 1, height: 1 }],
+  ])('reads %s from its header', (_name, bytes, expected) => {
+    expect(sniffPicture(bytes)).toEqual(expected)
+  })
+
+  it('takes the size from a progressive frame (SOF2) but not from a Huffman table (DHT)', () => {
+    const jpeg = sampleJpeg(20, 10)
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
+    const progressive = Buffer.from(jpeg)
+    progressive[sof + 1] = 0xc2
+    expect(sniffPicture(progressive)).toEqual({ type: 'jpeg', width: 20, height: 10 })
+    // A DHT segment shaped like a frame header must be skipped, not read.
+    const fakeDht = Buffer.from([0xff, 0xc4, 0x00, 0x08, 0x08, 0x00, 0x05, 0x00, 0x07, 0x03])
+    const withDht = Buffer.concat([jpeg.subarray(0, 2), fakeDht, jpeg.subarray(2)])
+    expect(sniffPicture(withDht)).toEqual({ type: 'jpeg', width: 20, height: 10 })
+  })
+
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['text', Buffer.from('hello, this is not a picture at all')],
+    ['a ZIP', Buffer.from('PK\u0003\u0004 rest of an archive')],
+    ['a JPEG start with nothing after it', Buffer.from([0xff, 0xd8, 0xff])],
+    ['a JPEG cut inside its first segment', sampleJpeg().subarray(0, 30)],
+    ['a PNG signature without IHDR', samplePng.subarray(0, 12)],
+    ['a GIF', Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;')],
+  ])('refuses %s', (_name, bytes) => {
+    expect(sniffPicture(bytes)).toBeNull()
+  })
+})
+
+describe('decodeDataUrl', () => {
+  it('gives the bytes of a picture whatever type the prefix names', () => {
+    const png = 'data:image/jpeg;base64,' + samplePng.toString('base64')
+    expect(decodeDataUrl(png)?.equals(samplePng)).toBe(true)
+    const jpeg = sampleJpeg()
+    expect(decodeDataUrl('data:image/png;base64,' + jpeg.toString('base64'))?.equals(jpeg)).toBe(true)
+  })
+
+  it.each([
+    ['no prefix', samplePng.toString('base64')],
+    ['a prefix but text inside', 'data:image/jpeg;base64,' + Buffer.from('not a picture').toString('base64')],
+    ['broken Base64', 'data:image/jpeg;base64,@@@@'],
+    ['an empty body', 'data:image/jpeg;base64,'],
+    ['another kind of data', 'data:text/plain;base64,' + samplePng.toString('base64')],
+    ['not a text', 42],
+  ])('refuses %s', (_name, text) => {
+    expect(decodeDataUrl(text)).toBeNull()
+  })
+})

@@ -1,0 +1,169 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import jpeg from 'jpeg-js'
+import { afterEach, beforeEach } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { passwordDigest } from '../src/auth.ts'
+import { DEFAULT_PASSWORD, testConfig, type DeviceConfig } from '../src/config.ts'
+import type { DeviceContext } from '../src/context.ts'
+import type { Envelope } from '../src/envelope.ts'
+
+export interface CallOptions {
+  /** Token header: the device's signed-in token when absent, none when null. */
+  token?: string | null
+  headers?: Record<string, string>
+}
+
+export interface Answer<T = any> {
+  status: number
+  headers: Record<string, string | string[] | number | undefined>
+  /** The body's bytes (pictures, files). */
+  raw: Buffer
+  /** The body as an envelope, or null when it is not JSON. */
+  json: Envelope<T> | null
+}
+
+export interface UploadFile {
+  content: Buffer | string
+  filename: string
+  type?: string
+}
+
+export interface TestDevice {
+  app: FastifyInstance
+  ctx: DeviceContext
+  dataDir: string
+  /** The digest of the initial password: what a signed-in console sends. */
+  token: string
+  get<T = any>(url: string, opts?: CallOptions): Promise<Answer<T>>
+  /** POST with a JSON body (none when `body` is undefined). */
+  post<T = any>(url: string, body?: unknown, opts?: CallOptions): Promise<Answer<T>>
+  /** POST with a raw text body and a given content type. */
+  postRaw<T = any>(url: string, payload: string | Buffer, contentType: string, opts?: CallOptions): Promise<Answer<T>>
+  postForm<T = any>(url: string, fields: Record<string, string | string[]>, opts?: CallOptions): Promise<Answer<T>>
+  /** Multipart POST: file parts first, then the text parts. */
+  upload<T = any>(
+    url: string,
+    files: Record<string, UploadFile>,
+    fields?: Record<string, string>,
+    opts?: CallOptions,
+  ): Promise<Answer<T>>
+  close(): Promise<void>
+}
+
+/** A fresh device service on a new temporary data folder, real SQLite, no network. */
+export async function openTestDevice(
+  overrides: Partial<DeviceConfig> = {},
+  /** Extra routes for a test, added before the service starts. */
+  beforeReady?: (app: FastifyInstance) => void,
+): Promise<TestDevice> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-test-'))
+  const app = await buildApp(testConfig(dataDir, overrides))
+  beforeReady?.(app)
+  await app.ready()
+  const token = passwordDigest(overrides.initialPassword ?? DEFAULT_PASSWORD)
+
+  const headersFor = (opts: CallOptions = {}, extra: Record<string, string> = {}) => {
+    const h: Record<string, string> = { ...extra, ...opts.headers }
+    const t = opts.token === undefined ? token : opts.token
+    if (t !== null) h.token = t
+    return h
+  }
+  const answer = (res: Awaited<ReturnType<FastifyInstance['inject']>>): Answer => {
+    let json: Envelope | null = null
+    if (String(res.headers['content-type'] ?? '').startsWith('application/json')) {
+      try {
+        json = JSON.parse(res.body)
+      } catch {
+        json = null
+      }
+    }
+    return { status: res.statusCode, headers: res.headers, raw: res.rawPayload, json }
+  }
+
+  return {
+    app,
+    ctx: app.device,
+    dataDir,
+    token,
+    async get(url, opts) {
+      return answer(await app.inject({ method: 'GET', url, headers: headersFor(opts) }))
+    },
+    async post(url, body, opts) {
+      if (body === undefined) return answer(await app.inject({ method: 'POST', url, headers: headersFor(opts) }))
+      return answer(
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: headersFor(opts, { 'content-type': 'application/json' }),
+          payload: JSON.stringify(body),
+        }),
+      )
+    },
+    async postRaw(url, payload, contentType, opts) {
+      return answer(
+        await app.inject({ method: 'POST', url, headers: headersFor(opts, { 'content-type': contentType }), payload }),
+      )
+    },
+    async postForm(url, fields, opts) {
+      const params = new URLSearchParams()
+      for (const [name, value] of Object.entries(fields)) {
+        for (const v of Array.isArray(value) ? value : [value]) params.append(name, v)
+      }
+      return answer(
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: headersFor(opts, { 'content-type': 'application/x-www-form-urlencoded' }),
+          payload: params.toString(),
+        }),
+      )
+    },
+    async upload(url, files, fields = {}, opts) {
+      const form = new FormData()
+      for (const [name, f] of Object.entries(files)) {
+        const bytes = typeof f.content === 'string' ? Buffer.from(f.content) : f.content
+        form.append(name, new Blob([new Uint8Array(bytes)], { type: f.type ?? 'application/octet-stream' }), f.filename)
+      }
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
+      return answer(await app.inject({ method: 'POST', url, headers: headersFor(opts), payload: form }))
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Registers a fresh device for every test of the enclosing suite:
+ * `const device = useTestDevice()` then `device().post(...)` inside a test.
+ */
+export function useTestDevice(overrides: Partial<DeviceConfig> = {}): () => TestDevice {
+  let current: TestDevice | undefined
+  beforeEach(async () => {
+    current = await openTestDevice(overrides)
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+  })
+  return () => {
+    if (!current) throw new Error('useTestDevice: no device outside a test')
+    return current
+  }
+}
+
+/** Smallest real pictures, for uploads and photos. */
+export const samplePng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A real baseline JPEG of the given size, in one grey. */
+export function sampleJpeg(width = 8, height = 8): Buffer {
+  const data = Buffer.alloc(width * height * 4, 200)
+  return Buffer.from(jpeg.encode({ data, width, height }, 80).data)
+}
