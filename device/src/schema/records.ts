@@ -1,4 +1,31 @@
 import type { Migration } from './types.ts'
 
-const records: Migration[] = []
+const records: Migration[] = [
+  {
+    name: 'records/1',
+    sql: `
+      CREATE TABLE pass_records (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        -- Local wall-clock time 'YYYY-MM-DD HH:MM:SS': sorts as text and
+        -- compares directly with day bounds.
+        create_time TEXT NOT NULL,
+        user_name TEXT NOT NULL DEFAULT '',
+        user_code TEXT,
+        name_fold TEXT NOT NULL DEFAULT '',
+        code_fold TEXT NOT NULL DEFAULT '',
+        pass_type INTEGER NOT NULL CHECK (pass_type IN (0, 1, 2)),
+        -- File name under the passes folder, for passes by face.
+        face_file TEXT,
+        temp REAL,
+        alcohol_result TEXT NOT NULL DEFAULT '',
+        alcohol_decide INTEGER NOT NULL DEFAULT 0,
+        license_plate TEXT NOT NULL DEFAULT '',
+        confirm_by TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX pass_records_time ON pass_records (create_time, id);
+      CREATE INDEX pass_records_code ON pass_records (code_fold, create_time);
+      CREATE INDEX pass_records_name ON pass_records (name_fold, create_time);
+    `,
+  },
+]
 export default records

@@ -1,0 +1,258 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DeviceContext } from '../context.ts'
+import { refuse } from '../envelope.ts'
+import { sniffPicture, type PictureInfo } from '../media/picture.ts'
+import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+
+/** Where person photos are served; the devUser family registers the route. */
+export const PERSON_PHOTO_ROUTE = '/api/devUser/face'
+
+export const NAME_MAX = 30
+export const CODE_MAX = 30
+export const PHONE_MAX = 20
+/** The recogniser needs a face of some size; smaller photos are refused. */
+export const MIN_PHOTO_SIDE = 100
+
+/** A person as stored. */
+export interface PersonRow {
+  id: number
+  user_name: string
+  user_code: string
+  user_phone: string
+  sex: number
+  face_file: string | null
+  face_token: string
+  face_enable: number
+  dept_id: number
+}
+
+/** A person as the consoles see it. */
+export interface PersonRecord {
+  id: number
+  userName: string
+  userCode: string
+  userPhone: string
+  sex: number
+  faceUrl: string
+  faceToken: string
+  faceEnable: number
+  deptId: number
+}
+
+/** What enrolling a person needs; the photo is the file's bytes (JPEG or PNG). */
+export interface NewPerson {
+  userName: unknown
+  userCode: unknown
+  userPhone?: unknown
+  sex?: unknown
+  photo: Buffer
+}
+
+/** Checked person fields. */
+export interface PersonFields {
+  userName: string
+  userCode: string
+  userPhone: string
+  sex: number
+}
+
+const COLUMNS = 'id, user_name, user_code, user_phone, sex, face_file, face_token, face_enable, dept_id'
+
+/** Search form of a text: width-folded (full-width letters, half-width kana) and lower case. */
+export function foldText(text: string): string {
+  return text.normalize('NFKC').toLowerCase()
+}
+
+/** A LIKE pattern that finds `text` anywhere, its % _ and \ taken literally (with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function length(text: string): number {
+  return [...text].length
+}
+
+/** Text fields arrive as text from the phone and as numbers now and then; anything else counts as missing. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** 0, 1 or 2, as number or text; anything else is "not given". */
+export function asSex(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return text === '0' ? 0 : text === '1' ? 1 : 2
+}
+
+/** Checks name, code, phone and sex; a refusal names the first fault. */
+export function checkPersonFields(input: { userName?: unknown; userCode?: unknown; userPhone?: unknown; sex?: unknown }): PersonFields {
+  const userName = asText(input.userName)
+  const userCode = asText(input.userCode)
+  const userPhone = asText(input.userPhone)
+  if (!userName) refuse('请输入用户名')
+  if (!userCode) refuse('请输入用户编号')
+  if (length(userName) > NAME_MAX) refuse('用户名不能超过30个字符')
+  if (length(userCode) > CODE_MAX) refuse('用户编号不能超过30个字符')
+  if (length(userPhone) > PHONE_MAX) refuse('手机号不能超过20个字符')
+  return { userName, userCode, userPhone, sex: asSex(input.sex) }
+}
+
+/** Checks a face photo by its bytes: a JPEG or PNG, within the size limit, with a usable short side. */
+export function checkFacePhoto(ctx: DeviceContext, bytes: Buffer): PictureInfo {
+  if (bytes.length > ctx.config.limits.picture) refuse('文件过大')
+  const info = sniffPicture(bytes)
+  if (!info) refuse('照片格式错误，仅支持JPEG或PNG')
+  if (Math.min(info.width, info.height) < MIN_PHOTO_SIDE) refuse('照片太小，短边至少100像素')
+  return info
+}
+
+function personByCode(ctx: DeviceContext, code: string): PersonRow | undefined {
+  return ctx.db.prepare(`SELECT ${COLUMNS} FROM persons WHERE user_code = ?`).get(code) as PersonRow | undefined
+}
+
+export function personById(ctx: DeviceContext, id: number): PersonRow | undefined {
+  return ctx.db.prepare(`SELECT ${COLUMNS} FROM persons WHERE id = ?`).get(id) as PersonRow | undefined
+}
+
+export function codeTaken(ctx: DeviceContext, code: string, exceptId = 0): boolean {
+  const row = personByCode(ctx, code)
+  return !!row && row.id !== exceptId
+}
+
+/** Stores a checked person whose photo file is already written; no checks, no file work. */
+export function insertPersonRow(ctx: DeviceContext, fields: PersonFields, faceFile: string): number {
+  const result = ctx.db
+    .prepare(
+      `INSERT INTO persons (user_name, user_code, user_phone, sex, face_file, face_token, face_enable, name_fold, code_fold, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+    )
+    .run(
+      fields.userName,
+      fields.userCode,
+      fields.userPhone,
+      fields.sex,
+      faceFile,
+      crypto.randomBytes(16).toString('hex'),
+      foldText(fields.userName),
+      foldText(fields.userCode),
+      new Date().toISOString(),
+    )
+  return Number(result.lastInsertRowid)
+}
+
+/**
+ * Enrols one person: checks every field and the photo, stores the photo file
+ * and the row. Refuses (throws a Refusal with the console's text) on bad input
+ * or a user code already enrolled; nothing is left behind then.
+ */
+export function insertPerson(ctx: DeviceContext, input: NewPerson): PersonRow {
+  const fields = checkPersonFields(input)
+  const info = checkFacePhoto(ctx, input.photo)
+  if (codeTaken(ctx, fields.userCode)) refuse('用户编号已存在')
+  const file = writePhotoFile(ctx.paths.faces, input.photo, info)
+  try {
+    const id = insertPersonRow(ctx, fields, file)
+    return personById(ctx, id)!
+  } catch (err) {
+    fs.rmSync(path.join(ctx.paths.faces, file), { force: true })
+    throw err
+  }
+}
+
+/**
+ * Changes a person's fields, and the photo when `photo` is given. The device's
+ * own `face_token` and `face_enable` are never taken from input.
+ */
+export function updatePerson(ctx: DeviceContext, id: number, fields: PersonFields, photo: Buffer | null): void {
+  const before = personById(ctx, id)
+  if (!before) refuse('用户不存在')
+  if (codeTaken(ctx, fields.userCode, id)) refuse('用户编号已存在')
+  const info = photo ? checkFacePhoto(ctx, photo) : null
+  const file = photo && info ? writePhotoFile(ctx.paths.faces, photo, info) : before.face_file
+  try {
+    ctx.db
+      .prepare(
+        `UPDATE persons SET user_name = ?, user_code = ?, user_phone = ?, sex = ?, face_file = ?, name_fold = ?, code_fold = ?
+         WHERE id = ?`,
+      )
+      .run(fields.userName, fields.userCode, fields.userPhone, fields.sex, file, foldText(fields.userName), foldText(fields.userCode), id)
+  } catch (err) {
+    if (file !== before.face_file && file) fs.rmSync(path.join(ctx.paths.faces, file), { force: true })
+    throw err
+  }
+  if (file !== before.face_file) removePhotoFiles(ctx.paths.faces, [before.face_file])
+}
+
+/** Deletes one person and their photo; false when there was none with that id. */
+export function deletePerson(ctx: DeviceContext, id: number): boolean {
+  const row = personById(ctx, id)
+  if (!row) return false
+  ctx.db.prepare('DELETE FROM persons WHERE id = ?').run(id)
+  removePhotoFiles(ctx.paths.faces, [row.face_file])
+  return true
+}
+
+/** Deletes every person; the photo files go after the rows are gone. */
+export function deleteAllPersons(ctx: DeviceContext): number {
+  const files = ctx.db.transaction(() => {
+    const names = (ctx.db.prepare('SELECT face_file FROM persons WHERE face_file IS NOT NULL').pluck().all() as string[])
+    ctx.db.prepare('DELETE FROM persons').run()
+    return names
+  })()
+  removePhotoFiles(ctx.paths.faces, files)
+  return files.length
+}
+
+export interface PersonPage {
+  rows: PersonRow[]
+  total: number
+}
+
+/**
+ * One page of persons in enrolment order. The search text matches a name or a
+ * user code anywhere in it, ignoring case and width; its wildcards are literal.
+ */
+export function listPersons(ctx: DeviceContext, search: string, pageNum: number, pageSize: number): PersonPage {
+  const folded = foldText(search.trim())
+  const offset = (pageNum - 1) * pageSize
+  if (!folded) {
+    const total = ctx.db.prepare('SELECT count(*) FROM persons').pluck().get() as number
+    const rows = ctx.db.prepare(`SELECT ${COLUMNS} FROM persons ORDER BY id LIMIT ? OFFSET ?`).all(pageSize, offset) as PersonRow[]
+    return { rows, total }
+  }
+  const pattern = containsPattern(folded)
+  const where = "name_fold LIKE ? ESCAPE '\\' OR code_fold LIKE ? ESCAPE '\\'"
+  const total = ctx.db.prepare(`SELECT count(*) FROM persons WHERE ${where}`).pluck().get(pattern, pattern) as number
+  const rows = ctx.db
+    .prepare(`SELECT ${COLUMNS} FROM persons WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
+    .all(pattern, pattern, pageSize, offset) as PersonRow[]
+  return { rows, total }
+}
+
+/** The next `limit` persons after `afterId`, for walking all of them without holding them all. */
+export function personsAfter(ctx: DeviceContext, afterId: number, limit: number): PersonRow[] {
+  return ctx.db.prepare(`SELECT ${COLUMNS} FROM persons WHERE id > ? ORDER BY id LIMIT ?`).all(afterId, limit) as PersonRow[]
+}
+
+/** The signed address of a person's photo, or "" when they have none. */
+export function personPhotoUrl(ctx: DeviceContext, origin: string, row: PersonRow): string {
+  if (!row.face_file) return ''
+  return signedPhotoUrl(ctx.db, origin, PERSON_PHOTO_ROUTE, row.id, photoVersion(row.face_file))
+}
+
+export function toPersonRecord(ctx: DeviceContext, origin: string, row: PersonRow): PersonRecord {
+  return {
+    id: row.id,
+    userName: row.user_name,
+    userCode: row.user_code,
+    userPhone: row.user_phone,
+    sex: row.sex,
+    faceUrl: personPhotoUrl(ctx, origin, row),
+    faceToken: row.face_token,
+    faceEnable: row.face_enable,
+    deptId: row.dept_id,
+  }
+}

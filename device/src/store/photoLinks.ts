@@ -1,0 +1,126 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db.ts'
+import { kvGet, kvSet } from '../db.ts'
+import type { PictureInfo } from '../media/picture.ts'
+
+/*
+ * Photos are served by address rather than inlined, so that a page of 100
+ * persons stays a few kilobytes. An <img> sends no token header, so the
+ * address itself carries the proof: an expiry and an HMAC over what it names,
+ * keyed with a secret that is random per data folder.
+ */
+
+const SECRET_KEY = 'photos.linkSecret'
+/** Links stay valid this long; rounded to the hour so a list answered twice links the same (cacheable) address. */
+const LINK_LIFETIME_S = 12 * 3600
+const ROUND_S = 3600
+
+const secrets = new WeakMap<Db, Buffer>()
+
+function linkSecret(db: Db): Buffer {
+  let secret = secrets.get(db)
+  if (secret) return secret
+  let hex = kvGet(db, SECRET_KEY)
+  if (!hex) {
+    hex = crypto.randomBytes(32).toString('hex')
+    kvSet(db, SECRET_KEY, hex)
+  }
+  secret = Buffer.from(hex, 'hex')
+  secrets.set(db, secret)
+  return secret
+}
+
+function signature(db: Db, subject: string, exp: number): string {
+  return crypto.createHmac('sha256', linkSecret(db)).update(`${subject}\n${exp}`).digest('base64url')
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/**
+ * Scheme, host and port as the console reached this service. The Host header
+ * is the console's own; anything that is no plain host falls back to the
+ * socket's address so a crafted header cannot shape the link.
+ */
+export function requestOrigin(request: FastifyRequest): string {
+  const scheme = request.protocol === 'https' ? 'https' : 'http'
+  const host = request.headers.host
+  if (host && HOST.test(host)) return `${scheme}://${host}`
+  const addr = request.socket.localAddress ?? '127.0.0.1'
+  const shown = addr.includes(':') ? `[${addr}]` : addr
+  return `${scheme}://${shown}:${request.socket.localPort ?? 80}`
+}
+
+/** A signed, expiring address of one photo: `<origin><route>/<id>?v=..&exp=..&sig=..`. */
+export function signedPhotoUrl(
+  db: Db,
+  origin: string,
+  route: string,
+  id: number,
+  version: string,
+  now = Date.now(),
+): string {
+  const exp = Math.ceil(now / 1000 / ROUND_S) * ROUND_S + LINK_LIFETIME_S
+  const sig = signature(db, `${route}/${id}/${version}`, exp)
+  return `${origin}${route}/${id}?v=${encodeURIComponent(version)}&exp=${exp}&sig=${sig}`
+}
+
+/** Whether a photo link's query proves it was handed out by this service and has not expired. */
+export function photoLinkValid(db: Db, route: string, id: number, query: unknown, now = Date.now()): boolean {
+  const q = (query ?? {}) as Record<string, unknown>
+  const { v, exp, sig } = q
+  if (typeof v !== 'string' || typeof exp !== 'string' || typeof sig !== 'string') return false
+  const expNum = Number(exp)
+  if (!/^\d{1,12}$/.test(exp) || expNum * 1000 < now) return false
+  const expected = Buffer.from(signature(db, `${route}/${id}/${v}`, expNum))
+  const given = Buffer.from(sig)
+  return expected.length === given.length && crypto.timingSafeEqual(expected, given)
+}
+
+/** The id a photo address of this service names under `route`, whatever host it was handed out for. */
+export function ownPhotoId(url: string, route: string): number | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
+  const m = new RegExp(`^${route.replace(/[/]/g, '\\/')}\\/(\\d{1,15})$`).exec(parsed.pathname)
+  return m ? Number(m[1]) : null
+}
+
+/** Stores a photo under a new random name in `dir`; the name is the photo's version in its links. */
+export function writePhotoFile(dir: string, bytes: Buffer, info: PictureInfo): string {
+  const name = `${crypto.randomBytes(12).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  return name
+}
+
+/** The version part of a stored photo's name (its random stem). */
+export function photoVersion(file: string): string {
+  return file.replace(/\.[a-z]+$/, '')
+}
+
+/** Removes stored photos in the background; a missing file is no fault. */
+export function removePhotoFiles(dir: string, files: Iterable<string | null | undefined>): void {
+  const names = [...files].filter((f): f is string => !!f && f === path.basename(f))
+  if (names.length === 0) return
+  void (async () => {
+    for (const name of names) await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => {})
+  })()
+}
+
+/** Answers a stored photo, or a bare 404 when there is none. */
+export function sendPhoto(reply: FastifyReply, dir: string, file: string | null | undefined): FastifyReply {
+  if (!file || file !== path.basename(file)) return reply.code(404).send()
+  const full = path.join(dir, file)
+  if (!fs.existsSync(full)) return reply.code(404).send()
+  return reply
+    .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
+    .header('Cache-Control', 'private, max-age=3600')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fs.createReadStream(full))
+}

@@ -1,0 +1,303 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DeviceContext } from '../context.ts'
+import { refuse } from '../envelope.ts'
+import { sniffPicture } from '../media/picture.ts'
+import { foldText } from './persons.ts'
+import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+
+/** Where pass photos are served; the currentRecord family registers the route. */
+export const PASS_PHOTO_ROUTE = '/api/currentRecord/face'
+
+/**
+ * Pass photos travel inline (the consoles show `faceImageBase64` behind a
+ * data prefix and nothing else), so each is kept small enough for a page of
+ * them to stay a reasonable answer.
+ */
+export const PASS_PHOTO_MAX = 128 * 1024
+
+export type PassType = 0 | 1 | 2
+
+/** What the terminal (or the simulator) records at a pass. */
+export interface NewPassRecord {
+  /** When the pass happened; now when absent. A text must be 'YYYY-MM-DD HH:MM:SS' (local time). */
+  createTime?: Date | string
+  userName?: string | null
+  /** Missing for a stranger. */
+  userCode?: string | null
+  passType: PassType
+  /** JPEG bytes of the face taken, for a pass by face; at most PASS_PHOTO_MAX. */
+  facePhoto?: Buffer | null
+  /** Degrees Celsius; null or 0 when nothing was measured. */
+  temp?: number | null
+  alcoholResult?: string | null
+  alcoholDecide?: number | null
+  licensePlate?: string | null
+  confirmBy?: string | null
+}
+
+export interface InsertPassOptions {
+  /** Announce the record on ctx.events 'pass' (default true); bulk seeding turns it off. */
+  emit?: boolean
+}
+
+/** A pass record as stored. */
+export interface PassRow {
+  id: number
+  create_time: string
+  user_name: string
+  user_code: string | null
+  pass_type: number
+  face_file: string | null
+  temp: number | null
+  alcohol_result: string
+  alcohol_decide: number
+  license_plate: string
+  confirm_by: string
+}
+
+/** A pass record as the consoles see it. */
+export interface PassRecord {
+  id: number
+  createTime: string
+  userName: string
+  userCode?: string
+  passType: number
+  faceImageBase64: string
+  /** Extra: the photo's signed address, for anything that would rather not inline it. */
+  faceUrl?: string
+  temp: number
+  alcoholResult: string
+  alcoholDecide: number
+  licensePlate: string
+  confirmBy: string
+}
+
+const COLUMNS =
+  'id, create_time, user_name, user_code, pass_type, face_file, temp, alcohol_result, alcohol_decide, license_plate, confirm_by'
+
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local wall-clock time as the terminal writes it. */
+export function formatLocalTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+function clip(value: string | null | undefined, max: number): string {
+  return [...(value ?? '')].slice(0, max).join('')
+}
+
+/**
+ * Stores one pass record (and its face photo as a file) and announces it on
+ * ctx.events 'pass' with the record as the consoles see it (photo inline, no
+ * address). Throws on a malformed time, pass type or photo.
+ */
+export function insertPassRecord(ctx: DeviceContext, input: NewPassRecord, opts: InsertPassOptions = {}): PassRecord {
+  const time = input.createTime === undefined ? formatLocalTime(new Date()) : input.createTime
+  const createTime = time instanceof Date ? formatLocalTime(time) : time
+  if (!TIME_TEXT.test(createTime)) throw new RangeError(`pass time must be YYYY-MM-DD HH:MM:SS, not ${createTime}`)
+  if (![0, 1, 2].includes(input.passType)) throw new RangeError(`unknown pass type ${input.passType}`)
+  let file: string | null = null
+  if (input.facePhoto && input.facePhoto.length > 0) {
+    const info = sniffPicture(input.facePhoto)
+    if (!info || info.type !== 'jpeg') throw new RangeError('a pass photo must be a JPEG')
+    if (input.facePhoto.length > PASS_PHOTO_MAX) throw new RangeError(`a pass photo may hold at most ${PASS_PHOTO_MAX} bytes`)
+    file = writePhotoFile(ctx.paths.passes, input.facePhoto, info)
+  }
+  const userName = clip(input.userName, 64)
+  const userCode = input.userCode == null || input.userCode === '' ? null : clip(input.userCode, 64)
+  const temp = typeof input.temp === 'number' && Number.isFinite(input.temp) && input.temp !== 0 ? input.temp : null
+  let id: number
+  try {
+    id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO pass_records (create_time, user_name, user_code, name_fold, code_fold, pass_type, face_file, temp,
+             alcohol_result, alcohol_decide, license_plate, confirm_by)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          createTime,
+          userName,
+          userCode,
+          foldText(userName),
+          foldText(userCode ?? ''),
+          input.passType,
+          file,
+          temp,
+          clip(input.alcoholResult, 64),
+          Number.isInteger(input.alcoholDecide) ? input.alcoholDecide : 0,
+          clip(input.licensePlate, 32),
+          clip(input.confirmBy, 64),
+        ).lastInsertRowid,
+    )
+  } catch (err) {
+    if (file) fs.rmSync(path.join(ctx.paths.passes, file), { force: true })
+    throw err
+  }
+  const record = toPassRecord(ctx, passById(ctx, id)!, null)
+  if (opts.emit !== false) ctx.events.emit('pass', record as unknown as Record<string, unknown>)
+  return record
+}
+
+export function passById(ctx: DeviceContext, id: number): PassRow | undefined {
+  return ctx.db.prepare(`SELECT ${COLUMNS} FROM pass_records WHERE id = ?`).get(id) as PassRow | undefined
+}
+
+/** Reads a pass photo as Base64 text; "" when there is none (or it went missing). */
+export function passPhotoBase64(ctx: DeviceContext, row: PassRow): string {
+  if (!row.face_file) return ''
+  try {
+    return fs.readFileSync(path.join(ctx.paths.passes, row.face_file)).toString('base64')
+  } catch {
+    return ''
+  }
+}
+
+/** The record as the consoles see it; with an origin it also carries the photo's signed address. */
+export function toPassRecord(ctx: DeviceContext, row: PassRow, origin: string | null): PassRecord {
+  const record: PassRecord = {
+    id: row.id,
+    createTime: row.create_time,
+    userName: row.user_name,
+    passType: row.pass_type,
+    faceImageBase64: passPhotoBase64(ctx, row),
+    temp: row.temp ?? 0,
+    alcoholResult: row.alcohol_result,
+    alcoholDecide: row.alcohol_decide,
+    licensePlate: row.license_plate,
+    confirmBy: row.confirm_by,
+  }
+  if (row.user_code !== null) record.userCode = row.user_code
+  if (origin && row.face_file) {
+    record.faceUrl = signedPhotoUrl(ctx.db, origin, PASS_PHOTO_ROUTE, row.id, photoVersion(row.face_file))
+  }
+  return record
+}
+
+/** The filter of the list and export calls, checked. */
+export interface PassFilter {
+  /** Folded search text; "" for everyone. */
+  search: string
+  /** First instant included, 'YYYY-MM-DD 00:00:00', or null for no lower bound. */
+  from: string | null
+  /** First instant no longer included (the day after the last day), or null. */
+  until: string | null
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A real calendar day in the form YYYY-MM-DD, as a UTC date; null otherwise. */
+function parseDay(text: string): Date | null {
+  const m = DAY.exec(text)
+  if (!m) return null
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+    ? d
+    : null
+}
+
+function dayText(d: Date): string {
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+/**
+ * Reads the filter body: `userCode` (search text), `startTime` and `endTime`
+ * (days, both included). An empty or missing day leaves that side open; a
+ * malformed one is refused, as is a range that ends before it starts.
+ */
+export function checkPassFilter(body: unknown): PassFilter {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+  const start = text(b.startTime)
+  const end = text(b.endTime)
+  const startDay = start ? parseDay(start) : null
+  const endDay = end ? parseDay(end) : null
+  if ((start && !startDay) || (end && !endDay)) refuse('日期格式错误')
+  if (startDay && endDay && startDay > endDay) refuse('开始时间不能晚于结束时间')
+  const after = endDay ? new Date(endDay.getTime() + 86_400_000) : null
+  return {
+    search: foldText(text(b.userCode)),
+    from: startDay ? `${dayText(startDay)} 00:00:00` : null,
+    until: after ? `${dayText(after)} 00:00:00` : null,
+  }
+}
+
+/** The last character there is: a prefix followed by it bounds every text that starts with the prefix. */
+const TOP = String.fromCodePoint(0x10ffff)
+
+function filterSql(filter: PassFilter): { where: string; params: string[] } {
+  const terms: string[] = []
+  const params: string[] = []
+  if (filter.from) {
+    terms.push('create_time >= ?')
+    params.push(filter.from)
+  }
+  if (filter.until) {
+    terms.push('create_time < ?')
+    params.push(filter.until)
+  }
+  if (filter.search) {
+    // A prefix as a range on the folded columns: each side seeks its index,
+    // and wildcard characters in the search mean nothing.
+    terms.push('((code_fold >= ? AND code_fold < ?) OR (name_fold >= ? AND name_fold < ?))')
+    params.push(filter.search, filter.search + TOP, filter.search, filter.search + TOP)
+  }
+  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params }
+}
+
+export function countPassRecords(ctx: DeviceContext, filter: PassFilter): number {
+  const { where, params } = filterSql(filter)
+  return ctx.db.prepare(`SELECT count(*) FROM pass_records ${where}`).pluck().get(...params) as number
+}
+
+/** One page of matching records, newest first. */
+export function listPassRecords(
+  ctx: DeviceContext,
+  filter: PassFilter,
+  pageNum: number,
+  pageSize: number,
+): { rows: PassRow[]; total: number } {
+  const { where, params } = filterSql(filter)
+  const total = countPassRecords(ctx, filter)
+  const rows = ctx.db
+    .prepare(`SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, pageSize, (pageNum - 1) * pageSize) as PassRow[]
+  return { rows, total }
+}
+
+/** Where a walk over the matching records stands: the last row handed out. */
+export interface PassCursor {
+  createTime: string
+  id: number
+}
+
+/** The next `limit` matching records after `cursor`, newest first, for walking all of them. */
+export function passRecordsAfter(ctx: DeviceContext, filter: PassFilter, cursor: PassCursor | null, limit: number): PassRow[] {
+  const { where, params } = filterSql(filter)
+  const more = cursor ? `${where ? `${where} AND` : 'WHERE'} (create_time < ? OR (create_time = ? AND id < ?))` : where
+  const extra = cursor ? [cursor.createTime, cursor.createTime, cursor.id] : []
+  return ctx.db
+    .prepare(`SELECT ${COLUMNS} FROM pass_records ${more} ORDER BY create_time DESC, id DESC LIMIT ?`)
+    .all(...params, ...extra, limit) as PassRow[]
+}
+
+export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
+  const row = passById(ctx, id)
+  if (!row) return false
+  ctx.db.prepare('DELETE FROM pass_records WHERE id = ?').run(id)
+  removePhotoFiles(ctx.paths.passes, [row.face_file])
+  return true
+}
+
+export function deleteAllPassRecords(ctx: DeviceContext): number {
+  const { files, count } = ctx.db.transaction(() => {
+    const names = ctx.db.prepare('SELECT face_file FROM pass_records WHERE face_file IS NOT NULL').pluck().all() as string[]
+    const changes = ctx.db.prepare('DELETE FROM pass_records').run().changes
+    return { files: names, count: changes }
+  })()
+  removePhotoFiles(ctx.paths.passes, files)
+  return count
+}
