@@ -1,3 +1,10 @@
-import { createApp, h } from 'vue'
+import './kitStyles'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { buildRouter } from './router'
+import { registerDisplayHelpers } from './displayHelpers'
 
-createApp({ render: () => h('div') }).mount('#app')
+const app = createApp(App)
+registerDisplayHelpers(app)
+app.use(buildRouter())
+app.mount('#app')

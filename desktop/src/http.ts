@@ -1,0 +1,86 @@
+import axios, { type AxiosProgressEvent, type AxiosRequestConfig, type ResponseType } from 'axios'
+import { baseAddress, TOKEN_HEADER } from 'client/api'
+import { formEncode, isExactJson } from 'client/form'
+import { perTab } from 'client/storage'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface Call {
+  path: string
+  method?: Method
+  query?: Record<string, unknown>
+  body?: unknown
+  headers?: Record<string, string | number>
+  /** Read the answer as bytes or as a file instead of JSON. */
+  responseType?: Extract<ResponseType, 'arraybuffer' | 'blob'>
+  /** Sends the tab's session token; every call but the language calls and sign-in. */
+  needsToken?: boolean
+  onUploadProgress?: (event: AxiosProgressEvent) => void
+  onDownloadProgress?: (event: AxiosProgressEvent) => void
+}
+
+/** Exports and package uploads can take minutes on the terminal. */
+export const TIME_LIMIT_MS = 600000
+
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+// Bodies are written by toRequest alone: axios' own guessing would, for one, turn a
+// form-encoded text into a JSON string whenever the named type merely contains "json".
+export const client = axios.create({ timeout: TIME_LIMIT_MS, transformRequest: [(data) => data] })
+
+function contentTypeKeys(headers: Record<string, unknown>): string[] {
+  return Object.keys(headers).filter((name) => name.toLowerCase() === 'content-type')
+}
+
+function isPlainFields(body: unknown): body is Record<string, unknown> {
+  return body !== null && typeof body === 'object' && Object.getPrototypeOf(body) === Object.prototype
+}
+
+function isBinary(body: object): boolean {
+  return body instanceof ArrayBuffer || ArrayBuffer.isView(body) || (typeof Blob !== 'undefined' && body instanceof Blob)
+}
+
+/** Turns one call into the request that goes on the wire. */
+export function toRequest(call: Call): AxiosRequestConfig {
+  const method = call.method ?? 'GET'
+  const headers: Record<string, string | false> = {}
+  for (const [name, value] of Object.entries(call.headers ?? {})) headers[name] = String(value)
+  if (call.needsToken) headers[TOKEN_HEADER] = perTab.get('token') ?? ''
+
+  let data = call.body
+  if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    // The browser writes the multipart type with its boundary; a named type would break it,
+    // and `false` keeps axios from putting its own default in.
+    for (const name of contentTypeKeys(headers)) delete headers[name]
+    headers['Content-Type'] = false
+  } else if ((method === 'POST' || method === 'PUT') && !isExactJson(headers['Content-Type'] || undefined)) {
+    // Only the exact spelling "application/json" sends JSON; everything else goes as a form.
+    if (data == null || isPlainFields(data)) data = formEncode(data as Record<string, unknown> | null | undefined)
+    if (contentTypeKeys(headers).length === 0) headers['Content-Type'] = FORM_TYPE
+  } else if (data !== undefined && data !== null && typeof data === 'object' && !isBinary(data)) {
+    data = JSON.stringify(data)
+    if (contentTypeKeys(headers).length === 0) headers['Content-Type'] = 'application/json'
+  }
+
+  const search = call.query ? formEncode(call.query) : ''
+  return {
+    baseURL: baseAddress(),
+    url: search ? call.path + (call.path.includes('?') ? '&' : '?') + search : call.path,
+    method,
+    headers,
+    data,
+    responseType: call.responseType ?? 'json',
+    onUploadProgress: call.onUploadProgress,
+    onDownloadProgress: call.onDownloadProgress,
+  }
+}
+
+/**
+ * Sends one call and hands back the answer's body alone (the envelope, or the
+ * bytes of a binary answer). An HTTP error status, a time-out or a transport
+ * failure rejects; the calling screen decides what to show.
+ */
+export async function request<T = unknown>(call: Call): Promise<T> {
+  const response = await client.request<T>(toRequest(call))
+  return response.data
+}

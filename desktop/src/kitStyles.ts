@@ -1,0 +1,5 @@
+// Styles of the kit's function-style APIs, which the on-demand component resolver cannot see.
+// Kept in one place, loaded by the entry, so screens (and their tests) import no CSS.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import 'element-plus/es/components/loading/style/css'

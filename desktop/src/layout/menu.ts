@@ -1,0 +1,32 @@
+import { showsVehicles } from 'client/menu'
+import { i18n } from 'client/i18n'
+
+export interface MenuEntry {
+  menuid: number
+  menuname: string
+  /** Route path without its leading "/". */
+  url?: string
+  icon?: string
+  menus?: MenuEntry[]
+}
+
+function entry(menuid: number, label: string, url: string): MenuEntry {
+  return { menuid, menuname: i18n(label), url }
+}
+
+/** The left menu for the tab's edition and run mode; the vehicle entries only under the vehicle rule. */
+export function buildMenu(initType: string | null, runMode: string | null): MenuEntry[] {
+  const menus = [
+    entry(11, '首页', 'system/index'),
+    entry(12, '用户管理', 'system/UserManage'),
+    entry(15, '通行记录', 'system/TrafficRecord'),
+    entry(16, '识别设置', 'system/IdentificationSettings'),
+    entry(17, '测温设置', 'system/TempSettings'),
+    entry(18, '应用配置', 'system/Configuration'),
+  ]
+  if (showsVehicles(initType, runMode)) {
+    menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
+    menus.splice(3, 0, entry(14, '车辆确认者', 'system/VehicleConfirmer'))
+  }
+  return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]
+}
