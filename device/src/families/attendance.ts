@@ -1,4 +1,79 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db.ts'
+import { ok, refuse } from '../envelope.ts'
 import type { Family } from './index.ts'
+import { parseRules } from './attendanceReport.ts'
+import { attendanceWorkbook, type ExportType } from './attendanceWorkbook.ts'
+import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from './clockIns.ts'
 
-const family: Family = () => {}
+/** Largest page the list hands out; the phone's load-more grows its page by 10 each time. */
+const MAX_PAGE_SIZE = 10000
+
+function headerNumber(request: FastifyRequest, name: string, fallback: number, max: number): number {
+  const raw = request.headers[name.toLowerCase()]
+  const v = Array.isArray(raw) ? raw[0] : raw
+  if (v === undefined || v === '') return fallback
+  if (!/^\d+$/.test(v)) refuse('格式错误')
+  const n = Number(v)
+  if (n < 1) refuse('格式错误')
+  return Math.min(n, max)
+}
+
+function parseExportType(v: unknown): ExportType {
+  const n = typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : v
+  if (n !== 0 && n !== 1 && n !== 2) refuse('格式错误')
+  return n
+}
+
+/** Whether the settings allow a clock-in to span midnight; read straight from the stored record. */
+function nextDayAllowed(db: Db): boolean {
+  const row = db.prepare("SELECT value FROM kv WHERE key = 'settings'").get() as { value: string } | undefined
+  if (!row) return false
+  try {
+    const v = (JSON.parse(row.value) as Record<string, unknown>).nextDay
+    return v === true || v === 1
+  } catch {
+    return false
+  }
+}
+
+const family: Family = (app, ctx) => {
+  const { db } = ctx
+
+  app.get('/loadInfo', async () => ok(loadRules(db)))
+
+  app.post('/saveEdit', async (request) => {
+    const rules = parseRules(request.body)
+    if (!rules) refuse('格式错误')
+    saveRules(db, rules)
+    return ok(null, '成功')
+  })
+
+  app.post('/listData', async (request) => {
+    const pageNum = headerNumber(request, 'pageNum', 1, Number.MAX_SAFE_INTEGER)
+    const pageSize = headerNumber(request, 'pageSize', 10, MAX_PAGE_SIZE)
+    const filter = parseFilter(request.body)
+    const total = countClockIns(db, filter)
+    const rows = listClockIns(db, filter, pageSize, (pageNum - 1) * pageSize).map(({ kind: _kind, ...row }) => row)
+    const page: Record<string, unknown> = { total, pageNum, pageSize }
+    if (rows.length) page.data = rows
+    return ok(page)
+  })
+
+  app.post('/export', async (request, reply) => {
+    const filter = parseFilter(request.body)
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const exportType = parseExportType(body.exportType)
+    const file = attendanceWorkbook(db, exportType, filter, loadRules(db), nextDayAllowed(db))
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', `attachment; filename=${file.name}`)
+      .send(file.bytes)
+  })
+
+  app.post('/cleanData', async () => {
+    db.prepare('DELETE FROM clock_ins').run()
+    return ok(null, '删除成功')
+  })
+}
 export default family

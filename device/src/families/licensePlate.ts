@@ -1,4 +1,202 @@
+import fs from 'node:fs'
+import * as XLSX from '@e965/xlsx'
+import type { Db } from '../db.ts'
+import { ok, refuse } from '../envelope.ts'
+import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
 
-const family: Family = () => {}
+/** Both consoles let at most this many characters be typed for a plate or a confirmer. */
+export const NAME_MAX = 17
+const FILTER_MAX = 200
+const IMPORT_LIMIT = 16 * 1024 * 1024
+const IMPORT_MAX_ROWS = 100_000
+/** Bad rows named in the import answer; the rest are only counted. */
+const BAD_ROWS_SHOWN = 20
+
+interface NameTable {
+  table: 'license_plates' | 'vehicle_confirmers'
+  /** Extra columns listed with each record. */
+  extra: string
+  order: string
+}
+
+const PLATES: NameTable = { table: 'license_plates', extra: '', order: 'id' }
+const CONFIRMERS: NameTable = { table: 'vehicle_confirmers', extra: ', sort', order: 'sort, id' }
+
+function now(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+function field(body: unknown, key: string): unknown {
+  if (body === null || body === undefined) return undefined
+  if (typeof body !== 'object' || Array.isArray(body)) refuse('格式错误')
+  return (body as Record<string, unknown>)[key]
+}
+
+function textOf(v: unknown): string | null {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return null
+}
+
+function length(s: string): number {
+  return [...s].length
+}
+
+export function listNames(db: Db, t: NameTable, filter: string): Record<string, unknown>[] {
+  // instr, not LIKE: "%" and "_" typed in the search box are plain characters.
+  const where = filter ? 'WHERE instr(lower(name), lower(?)) > 0' : ''
+  return db
+    .prepare(`SELECT id, name${t.extra} FROM ${t.table} ${where} ORDER BY ${t.order}`)
+    .all(...(filter ? [filter] : [])) as Record<string, unknown>[]
+}
+
+/** True when a name is new; the table's unique index has the last word on letter case. */
+function addName(db: Db, t: NameTable, name: string, sort = 0): boolean {
+  const cols = t === CONFIRMERS ? '(name, sort, create_time) VALUES (?, ?, ?)' : '(name, create_time) VALUES (?, ?)'
+  const params = t === CONFIRMERS ? [name, sort, now()] : [name, now()]
+  const r = db.prepare(`INSERT OR IGNORE INTO ${t.table} ${cols}`).run(...params)
+  return r.changes === 1
+}
+
+export function insertPlate(db: Db, name: string): boolean {
+  return addName(db, PLATES, name)
+}
+
+export function insertConfirmer(db: Db, name: string, sort = 0): boolean {
+  return addName(db, CONFIRMERS, name, sort)
+}
+
+function validName(body: unknown): string {
+  const name = textOf(field(body, 'name'))
+  if (name === null) refuse('格式错误')
+  if (name === '') refuse('请输入')
+  if (length(name) > NAME_MAX) refuse('最多17个字符')
+  return name
+}
+
+/** The ids of a delete body: a non-empty array of listed records, every one still known. */
+function idsToDelete(db: Db, t: NameTable, body: unknown): number[] {
+  if (!Array.isArray(body)) refuse('格式错误')
+  if (body.length === 0) refuse('请至少选择一条记录')
+  const ids = body.map((r) => {
+    const id = r && typeof r === 'object' ? (r as Record<string, unknown>).id : undefined
+    const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
+    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) refuse('格式错误')
+    return n
+  })
+  const unique = [...new Set(ids)]
+  const known = db.prepare(`SELECT count(*) AS n FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`)
+  if ((known.get(JSON.stringify(unique)) as { n: number }).n !== unique.length) refuse('记录不存在')
+  return unique
+}
+
+function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { list: string; create: string; del: string }) {
+  app.post(paths.list, async (request) => {
+    const filter = textOf(field(request.body, 'name'))
+    if (filter === null) refuse('格式错误')
+    if (length(filter) > FILTER_MAX) refuse('输入错误')
+    return ok(listNames(db, t, filter))
+  })
+
+  app.post(paths.create, async (request) => {
+    const name = validName(request.body)
+    let sort = 0
+    if (t === CONFIRMERS) {
+      const raw = field(request.body, 'sort')
+      const n = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : (raw ?? 0)
+      if (typeof n !== 'number' || !Number.isSafeInteger(n)) refuse('格式错误')
+      sort = n
+    }
+    if (!addName(db, t, name, sort)) refuse('已存在')
+    return ok(null, '操作成功')
+  })
+
+  app.post(paths.del, async (request) => {
+    const ids = idsToDelete(db, t, request.body)
+    db.prepare(`DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(ids))
+    return ok(null, '删除成功')
+  })
+}
+
+const OLE2 = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
+const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04])
+
+/** Only a real workbook container goes to the parser: SheetJS would read any text as CSV. */
+export function isWorkbookFile(head: Buffer): boolean {
+  return head.subarray(0, 8).equals(OLE2) || head.subarray(0, 4).equals(ZIP)
+}
+
+export interface PlateRows {
+  /** Plates in file order, with the spreadsheet row number of each. */
+  plates: { row: number; name: string }[]
+  /** Spreadsheet row numbers of cells that cannot be a plate. */
+  bad: number[]
+}
+
+/**
+ * Plates from the first column of the first sheet. A first row whose cell names
+ * the column ("车牌", "plate", "name") is a header; empty cells are skipped.
+ */
+export function platesFromWorkbook(bytes: Buffer): PlateRows {
+  let wb: XLSX.WorkBook
+  try {
+    wb = XLSX.read(bytes, { type: 'buffer', sheetRows: IMPORT_MAX_ROWS + 2, cellHTML: false, cellFormula: false })
+  } catch {
+    refuse('格式错误')
+  }
+  const first = wb.SheetNames[0]
+  const ws = first === undefined ? undefined : wb.Sheets[first]
+  if (!ws) refuse('格式错误')
+  const rows = XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, raw: false, defval: '', blankrows: true })
+  if (rows.length > IMPORT_MAX_ROWS + 1) refuse('请求数据过大')
+  const out: PlateRows = { plates: [], bad: [] }
+  rows.forEach((cells, i) => {
+    const value = String((Array.isArray(cells) ? cells[0] : '') ?? '').trim()
+    if (value === '') return
+    if (i === 0 && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) return
+    if (length(value) > NAME_MAX || /[\u0000-\u001f]/.test(value)) out.bad.push(i + 1)
+    else out.plates.push({ row: i + 1, name: value })
+  })
+  return out
+}
+
+function importAnswer(added: number, existing: number, bad: number[]): string {
+  const parts = ['导入成功' + ' ' + added]
+  if (existing) parts.push('已存在' + ' ' + existing)
+  if (bad.length) {
+    const shown = bad.slice(0, BAD_ROWS_SHOWN).join(', ')
+    parts.push('无效行' + ': ' + shown + (bad.length > BAD_ROWS_SHOWN ? ', ...' : ''))
+  }
+  return parts.join('; ')
+}
+
+const family: Family = (app, ctx) => {
+  const { db } = ctx
+  nameRoutes(app, db, PLATES, { list: '/licensePlateList', create: '/licensePlateCreate', del: '/licensePlateDelete' })
+  nameRoutes(app, db, CONFIRMERS, { list: '/confirmByList', create: '/confirmByCreate', del: '/confirmByDelete' })
+
+  app.post('/importData', async (request) => {
+    const file = await receiveFile(request, { field: 'excelFile', limit: IMPORT_LIMIT, dir: ctx.paths.tmp })
+    let bytes: Buffer
+    try {
+      bytes = fs.readFileSync(file.path)
+    } finally {
+      fs.rmSync(file.path, { force: true })
+    }
+    if (!isWorkbookFile(bytes)) refuse('格式错误')
+    const { plates, bad } = platesFromWorkbook(bytes)
+    if (plates.length === 0 && bad.length === 0) refuse('无数据')
+    let added = 0
+    db.transaction(() => {
+      for (const p of plates) if (insertPlate(db, p.name)) added++
+    })()
+    const msg = importAnswer(added, plates.length - added, bad)
+    if (added === 0 && bad.length > 0) refuse(msg)
+    return ok(null, msg)
+  })
+}
 export default family

@@ -1,0 +1,188 @@
+import * as XLSX from '@e965/xlsx'
+import type { Db } from '../db.ts'
+import { refuse } from '../envelope.ts'
+import { whereOf, type ClockInFilter } from './clockIns.ts'
+import { judgeDay, type AttendanceRules } from './attendanceReport.ts'
+
+/** 0 raw clock-ins, 1 attendance report, 2 manual clock-ins (made with the terminal's clock-in buttons). */
+export type ExportType = 0 | 1 | 2
+
+/** A spreadsheet holds at most 1,048,576 rows; stay well inside it. */
+const MAX_ROWS = 1_000_000
+/** Longest day range of a report. */
+const MAX_REPORT_DAYS = 366
+
+/** Labels of the clock-in buttons, by the `kind` stored with a clock-in. */
+const KIND_LABELS = ['上班', '下班', '休息开始', '休息结束', '加班开始', '加班结束']
+
+interface Row {
+  userCode: string
+  userName: string
+  createTime: string
+  kind: number | null
+}
+
+function rowsOf(db: Db, f: ClockInFilter, extra = '', startTime?: string, endTime?: string): Row[] {
+  const w = whereOf(f, startTime, endTime)
+  const sql = w.sql ? `${w.sql}${extra ? ` AND ${extra}` : ''}` : extra ? `WHERE ${extra}` : ''
+  const n = (db.prepare(`SELECT count(*) AS n FROM clock_ins ${sql}`).get(...w.params) as { n: number }).n
+  if (n > MAX_ROWS) refuse('请求数据过大')
+  return db
+    .prepare(
+      `SELECT user_code AS userCode, user_name AS userName, create_time AS createTime, kind
+       FROM clock_ins ${sql} ORDER BY create_time, id`,
+    )
+    .all(...w.params) as Row[]
+}
+
+function dayAdd(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + n)
+  return d.toISOString().slice(0, 10)
+}
+
+function daysBetween(a: string, b: string): number {
+  return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000)
+}
+
+/** Minutes from the midnight of `day` to a wall-clock time "YYYY-MM-DD HH:mm:ss". */
+function minutesFrom(day: string, time: string): number {
+  return (Date.parse(`${time.replace(' ', 'T')}Z`) - Date.parse(`${day}T00:00:00Z`)) / 60_000
+}
+
+/** A punch for the report: the time of day alone when it falls on the day itself. */
+function shownPunch(day: string, minutes: number | null): string {
+  if (minutes === null) return ''
+  const t = new Date(Date.parse(`${day}T00:00:00Z`) + Math.round(minutes * 60_000)).toISOString()
+  const date = t.slice(0, 10)
+  const clock = t.slice(11, 19)
+  return date === day ? clock : `${date} ${clock}`
+}
+
+function today(): string {
+  const d = new Date()
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+function sheet(rows: unknown[][], widths: number[]): XLSX.WorkSheet {
+  const ws = XLSX.utils.aoa_to_sheet(rows)
+  ws['!cols'] = widths.map((wch) => ({ wch }))
+  return ws
+}
+
+function rawSheet(db: Db, f: ClockInFilter): unknown[][] {
+  const rows: unknown[][] = [['序号', '姓名', '用户编号', '时间']]
+  rowsOf(db, f).forEach((r, i) => rows.push([i + 1, r.userName, r.userCode, r.createTime]))
+  return rows
+}
+
+function manualSheet(db: Db, f: ClockInFilter): unknown[][] {
+  const rows: unknown[][] = [['序号', '姓名', '用户编号', '时间', '打卡类型']]
+  rowsOf(db, f, 'kind IS NOT NULL').forEach((r, i) =>
+    rows.push([i + 1, r.userName, r.userCode, r.createTime, KIND_LABELS[r.kind as number] ?? '']),
+  )
+  return rows
+}
+
+/**
+ * One row per person, day and shift that has a time. The persons are those who
+ * clocked in during the range or the day either side of it; a person without a
+ * single clock-in shows up nowhere, since a clock-in is all the device knows of them.
+ */
+function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: boolean): unknown[][] {
+  const header = [
+    '姓名',
+    '用户编号',
+    '日期',
+    '班次',
+    '上班时间',
+    '上班打卡',
+    '下班时间',
+    '下班打卡',
+    '迟到(分钟)',
+    '早退(分钟)',
+    '缺卡',
+    '状态',
+  ]
+  const rows: unknown[][] = [header]
+  let first = f.startTime
+  let last = f.endTime
+  if (!first || !last) {
+    const span = db.prepare('SELECT min(create_time) AS a, max(create_time) AS b FROM clock_ins').get() as {
+      a: string | null
+      b: string | null
+    }
+    first ||= span.a?.slice(0, 10) ?? today()
+    last ||= span.b?.slice(0, 10) ?? today()
+  }
+  const dayCount = daysBetween(first, last) + 1
+  if (dayCount <= 0) return rows
+  if (dayCount > MAX_REPORT_DAYS) refuse('请求数据过大')
+
+  const byPerson = new Map<string, { name: string; punches: Row[] }>()
+  for (const r of rowsOf(db, f, '', dayAdd(first, -1), dayAdd(last, 1))) {
+    const p = byPerson.get(r.userCode) ?? { name: r.userName, punches: [] }
+    p.name = r.userName
+    p.punches.push(r)
+    byPerson.set(r.userCode, p)
+  }
+  const shifts = rules.workShifts
+  const active = shifts.filter((s) => s.startTime || s.endTime).length
+  if (byPerson.size * dayCount * Math.max(1, active) > MAX_ROWS) refuse('请求数据过大')
+
+  const codes = [...byPerson.keys()].sort()
+  for (const code of codes) {
+    const person = byPerson.get(code)!
+    for (let i = 0; i < dayCount; i++) {
+      const day = dayAdd(first, i)
+      const punches = person.punches.map((r) => minutesFrom(day, r.createTime)).filter((m) => m >= -1440 && m < 2880)
+      const results = judgeDay(rules, punches, nextDay)
+      if (results.length === 0) {
+        // No shift times set: show the day's first and last clock-in, unjudged.
+        const own = punches.filter((m) => m >= 0 && m < 1440).sort((a, b) => a - b)
+        if (!own.length) continue
+        rows.push([person.name, code, day, '', '', shownPunch(day, own[0]), '', shownPunch(day, own[own.length - 1]), '', '', '', ''])
+        continue
+      }
+      for (const r of results) {
+        const s = shifts[r.shift]
+        const fine = r.lateMinutes === 0 && r.earlyMinutes === 0 && r.missing === 0
+        rows.push([
+          person.name,
+          code,
+          day,
+          r.shift + 1,
+          s.startTime,
+          shownPunch(day, r.clockIn),
+          s.endTime,
+          shownPunch(day, r.clockOut),
+          r.lateMinutes,
+          r.earlyMinutes,
+          r.missing,
+          fine ? '正常' : '异常',
+        ])
+      }
+    }
+  }
+  return rows
+}
+
+const NAMES = ['raw', 'report', 'manual'] as const
+
+export function attendanceWorkbook(
+  db: Db,
+  type: ExportType,
+  f: ClockInFilter,
+  rules: AttendanceRules,
+  nextDay: boolean,
+): { name: string; bytes: Buffer } {
+  const wb = XLSX.utils.book_new()
+  if (type === 0) XLSX.utils.book_append_sheet(wb, sheet(rawSheet(db, f), [8, 16, 16, 20]), '打卡流水')
+  else if (type === 1)
+    XLSX.utils.book_append_sheet(wb, sheet(reportSheet(db, f, rules, nextDay), [16, 16, 12, 6, 10, 20, 10, 20, 10, 10, 6, 8]), '考勤报表')
+  else XLSX.utils.book_append_sheet(wb, sheet(manualSheet(db, f), [8, 16, 16, 20, 12]), '手动考勤')
+  const range = `${(f.startTime || 'all').replaceAll('-', '')}-${(f.endTime || 'all').replaceAll('-', '')}`
+  const bytes = XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer
+  return { name: `attendance_${NAMES[type]}_${range}.xlsx`, bytes }
+}

@@ -1,0 +1,103 @@
+import type { Db } from '../db.ts'
+import { kvGet, kvSet } from '../db.ts'
+import { refuse } from '../envelope.ts'
+import { DEFAULT_RULES, type AttendanceRules } from './attendanceReport.ts'
+
+const RULES_KEY = 'attendance.rules'
+
+export interface ClockIn {
+  id: number
+  userCode: string
+  userName: string
+  createTime: string
+  kind: number | null
+}
+
+export interface ClockInFilter {
+  userCode: string
+  /** YYYY-MM-DD or '' for an open end. */
+  startTime: string
+  endTime: string
+}
+
+export function loadRules(db: Db): AttendanceRules {
+  const text = kvGet(db, RULES_KEY)
+  if (!text) return structuredClone(DEFAULT_RULES)
+  return JSON.parse(text) as AttendanceRules
+}
+
+export function saveRules(db: Db, rules: AttendanceRules): void {
+  kvSet(db, RULES_KEY, JSON.stringify(rules))
+}
+
+/** Stores one clock-in; `createTime` is local time "YYYY-MM-DD HH:mm:ss". */
+export function insertClockIn(
+  db: Db,
+  c: { userCode: string; userName: string; createTime: string; kind?: number | null },
+): number {
+  const r = db
+    .prepare('INSERT INTO clock_ins (user_code, user_name, create_time, kind) VALUES (?, ?, ?, ?)')
+    .run(c.userCode, c.userName, c.createTime, c.kind ?? null)
+  return Number(r.lastInsertRowid)
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+function isDay(v: string): boolean {
+  if (!DAY.test(v)) return false
+  const d = new Date(`${v}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
+}
+
+function text(v: unknown): string | null {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number') return String(v)
+  return null
+}
+
+export function parseFilter(body: unknown): ClockInFilter {
+  const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  if (body !== null && body !== undefined && b !== body) refuse('格式错误')
+  const userCode = text(b.userCode)
+  const startTime = text(b.startTime)
+  const endTime = text(b.endTime)
+  if (userCode === null || startTime === null || endTime === null) refuse('格式错误')
+  if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('格式错误')
+  if (userCode.length > 100) refuse('输入错误')
+  return { userCode, startTime, endTime }
+}
+
+/** WHERE clause of a filter: the text matches a code or a name anywhere in it, taken literally. */
+export function whereOf(f: ClockInFilter, startTime = f.startTime, endTime = f.endTime): { sql: string; params: string[] } {
+  const parts: string[] = []
+  const params: string[] = []
+  if (f.userCode) {
+    parts.push('(instr(user_code, ?) > 0 OR instr(user_name, ?) > 0)')
+    params.push(f.userCode, f.userCode)
+  }
+  if (startTime) {
+    parts.push('create_time >= ?')
+    params.push(`${startTime} 00:00:00`)
+  }
+  if (endTime) {
+    parts.push('create_time <= ?')
+    params.push(`${endTime} 23:59:59`)
+  }
+  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
+}
+
+const COLUMNS = 'id, user_code AS userCode, user_name AS userName, create_time AS createTime, kind'
+
+export function listClockIns(db: Db, f: ClockInFilter, limit = -1, offset = 0): ClockIn[] {
+  const w = whereOf(f)
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM clock_ins ${w.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...w.params, limit, offset) as ClockIn[]
+}
+
+export function countClockIns(db: Db, f: ClockInFilter): number {
+  const w = whereOf(f)
+  return (db.prepare(`SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
+}
+

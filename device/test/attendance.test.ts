@@ -1,0 +1,194 @@
+import * as XLSX from '@e965/xlsx'
+import { describe, expect, it } from 'vitest'
+import { judgeDay } from '../src/families/attendanceReport.ts'
+import { insertClockIn } from '../src/families/clockIns.ts'
+import { useTestDevice, type TestDevice } from './helpers.ts'
+
+const device = useTestDevice()
+
+function clockIn(d: TestDevice, userCode: string, createTime: string, kind: number | null = null, userName = `N${userCode}`) {
+  insertClockIn(d.ctx.db, { userCode, userName, createTime, kind })
+}
+
+function sheetRows(bytes: Buffer): unknown[][] {
+  const wb = XLSX.read(bytes, { type: 'buffer' })
+  return XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[wb.SheetNames[0]], { header: 1, defval: '' })
+}
+
+describe('attendance rules', () => {
+  it('answers default rules on a new terminal and returns saved rules as they were sent', async () => {
+    const d = device()
+    const first = await d.get('/api/attendance/loadInfo')
+    expect(first.json?.success).toBe(true)
+    expect(first.json?.data).toEqual({ workShiftType: 0, workShifts: [{ startTime: '09:00', endTime: '18:00' }] })
+
+    const rules = {
+      workShiftType: 2,
+      workShifts: [
+        { startTime: '', endTime: '' },
+        { startTime: '08:30', endTime: '12:00' },
+        { startTime: '13:00', endTime: '17:30' },
+      ],
+    }
+    const saved = await d.post('/api/attendance/saveEdit', rules)
+    expect(saved.json).toMatchObject({ success: true, msg: '成功' })
+    expect((await d.get('/api/attendance/loadInfo')).json?.data).toEqual(rules)
+  })
+
+  it.each([
+    ['not an object', [1, 2]],
+    ['no body', null],
+    ['type out of range', { workShiftType: 3, workShifts: [{}, {}, {}, {}].map(() => ({ startTime: '', endTime: '' })) }],
+    ['fewer shifts than the type says', { workShiftType: 1, workShifts: [{ startTime: '09:00', endTime: '18:00' }] }],
+    ['more shifts than the type says', { workShiftType: 0, workShifts: [{ startTime: '', endTime: '' }, { startTime: '', endTime: '' }] }],
+    ['hour past 23', { workShiftType: 0, workShifts: [{ startTime: '24:00', endTime: '18:00' }] }],
+    ['seconds given', { workShiftType: 0, workShifts: [{ startTime: '09:00:00', endTime: '18:00' }] }],
+    ['time as a number', { workShiftType: 0, workShifts: [{ startTime: 900, endTime: '18:00' }] }],
+    ['time missing', { workShiftType: 0, workShifts: [{ startTime: '09:00' }] }],
+  ])('refuses rules with %s and keeps the stored ones', async (_name, body) => {
+    const d = device()
+    const r = await d.post('/api/attendance/saveEdit', body)
+    expect(r.json).toMatchObject({ success: false, msg: '格式错误' })
+    expect((await d.get('/api/attendance/loadInfo')).json?.data.workShiftType).toBe(0)
+  })
+
+  it('needs the token', async () => {
+    const r = await device().get('/api/attendance/loadInfo', { token: null })
+    expect(r.json?.success).toBe(false)
+  })
+})
+
+describe('clock-in records', () => {
+  it('pages by the headers, filters by code or name and by inclusive days, newest first', async () => {
+    const d = device()
+    for (let i = 1; i <= 45; i++) clockIn(d, 'A001', `2024-03-01 08:${String(i).padStart(2, '0')}:00`, null, '张三')
+    clockIn(d, 'B_02', '2024-02-29 23:59:59', null, '李四')
+    clockIn(d, 'B_02', '2024-03-02 00:00:00', null, '李四')
+
+    const page = await d.post('/api/attendance/listData', { userCode: 'A001', startTime: '2024-03-01', endTime: '2024-03-01' }, { headers: { pageNum: '1', pageSize: '30' } })
+    expect(page.json?.data.total).toBe(45)
+    expect(page.json?.data.data).toHaveLength(30)
+    expect(page.json?.data.data[0]).toEqual({ id: expect.any(Number), userCode: 'A001', userName: '张三', createTime: '2024-03-01 08:45:00' })
+
+    const second = await d.post('/api/attendance/listData', { userCode: '', startTime: '2024-03-01', endTime: '2024-03-01' }, { headers: { pageNum: '2', pageSize: '30' } })
+    expect(second.json?.data).toMatchObject({ total: 45, pageNum: 2, pageSize: 30 })
+    expect(second.json?.data.data).toHaveLength(15)
+
+    const byName = await d.post('/api/attendance/listData', { userCode: '李', startTime: '2024-02-29', endTime: '2024-03-02' })
+    expect(byName.json?.data.total).toBe(2)
+    // "_" is a plain character, not a wildcard.
+    const literal = await d.post('/api/attendance/listData', { userCode: 'B_', startTime: '', endTime: '' })
+    expect(literal.json?.data.total).toBe(2)
+    const wildcard = await d.post('/api/attendance/listData', { userCode: 'A_', startTime: '', endTime: '' })
+    expect(wildcard.json?.data).toEqual({ total: 0, pageNum: 1, pageSize: 10 })
+  })
+
+  it.each([
+    ['a day that is not a date', { userCode: '', startTime: '2024-02-30', endTime: '2024-03-01' }],
+    ['a day in another form', { userCode: '', startTime: '2024/03/01', endTime: '' }],
+    ['a code that is an object', { userCode: {}, startTime: '', endTime: '' }],
+  ])('refuses a filter with %s', async (_n, body) => {
+    const r = await device().post('/api/attendance/listData', body)
+    expect(r.json).toMatchObject({ success: false, msg: '格式错误' })
+  })
+
+  it('refuses a page number that is not a number', async () => {
+    const r = await device().post('/api/attendance/listData', {}, { headers: { pageNum: 'x' } })
+    expect(r.json?.success).toBe(false)
+  })
+
+  it('clears every clock-in', async () => {
+    const d = device()
+    clockIn(d, 'A', '2024-03-01 09:00:00')
+    const r = await d.post('/api/attendance/cleanData')
+    expect(r.json).toMatchObject({ success: true, msg: '删除成功' })
+    expect((await d.post('/api/attendance/listData', null)).json?.data.total).toBe(0)
+  })
+})
+
+describe('attendance exports', () => {
+  const filter = { userCode: '', startTime: '2024-03-01', endTime: '2024-03-01' }
+
+  it('writes raw and manual clock-ins as workbooks named in Content-Disposition', async () => {
+    const d = device()
+    clockIn(d, 'A', '2024-03-01 08:55:00', 0, '张三')
+    clockIn(d, 'A', '2024-03-01 18:05:00', 1, '张三')
+    clockIn(d, 'B', '2024-03-01 12:00:00', null, '李四')
+    clockIn(d, 'B', '2024-03-02 12:00:00', 0, '李四')
+
+    const raw = await d.post('/api/attendance/export', { ...filter, exportType: 0 })
+    expect(raw.headers['content-disposition']).toBe('attachment; filename=attendance_raw_20240301-20240301.xlsx')
+    expect(sheetRows(raw.raw)).toEqual([
+      ['序号', '姓名', '用户编号', '时间'],
+      [1, '张三', 'A', '2024-03-01 08:55:00'],
+      [2, '李四', 'B', '2024-03-01 12:00:00'],
+      [3, '张三', 'A', '2024-03-01 18:05:00'],
+    ])
+
+    const manual = await d.post('/api/attendance/export', { ...filter, exportType: '2' })
+    expect(manual.headers['content-disposition']).toContain('attendance_manual_')
+    expect(sheetRows(manual.raw)).toEqual([
+      ['序号', '姓名', '用户编号', '时间', '打卡类型'],
+      [1, '张三', 'A', '2024-03-01 08:55:00', '上班'],
+      [2, '张三', 'A', '2024-03-01 18:05:00', '下班'],
+    ])
+  })
+
+  it.each([undefined, 3, 'raw'])('refuses the export type %s', async (exportType) => {
+    const r = await device().post('/api/attendance/export', { ...filter, exportType })
+    expect(r.json).toMatchObject({ success: false, msg: '格式错误' })
+  })
+
+  it('reports late arrival, early leave and missing clock-ins per person, day and shift', async () => {
+    const d = device()
+    await d.post('/api/attendance/saveEdit', {
+      workShiftType: 1,
+      workShifts: [
+        { startTime: '09:00', endTime: '12:00' },
+        { startTime: '13:00', endTime: '18:00' },
+      ],
+    })
+    const punches: [string, string[]][] = [
+      ['P1', ['08:50', '12:01', '12:58', '18:02']], // on time
+      ['P2', ['09:15:30', '12:00', '13:00', '17:40']], // late 15, early 20
+      ['P3', ['08:59', '17:00']], // morning out and afternoon in missing; left an hour early
+      ['P4', ['12:40']], // nearer the afternoon start: only that one
+    ]
+    for (const [code, times] of punches) for (const t of times) clockIn(d, code, `2024-03-01 ${t.length === 5 ? `${t}:00` : t}`)
+
+    const r = await d.post('/api/attendance/export', { ...filter, exportType: 1 })
+    expect(r.headers['content-disposition']).toBe('attachment; filename=attendance_report_20240301-20240301.xlsx')
+    const rows = sheetRows(r.raw)
+    expect(rows[0]).toEqual(['姓名', '用户编号', '日期', '班次', '上班时间', '上班打卡', '下班时间', '下班打卡', '迟到(分钟)', '早退(分钟)', '缺卡', '状态'])
+    const summary = rows.slice(1).map((row) => [row[1], row[3], row[5], row[7], row[8], row[9], row[10], row[11]])
+    expect(summary).toEqual([
+      ['P1', 1, '08:50:00', '12:01:00', 0, 0, 0, '正常'],
+      ['P1', 2, '12:58:00', '18:02:00', 0, 0, 0, '正常'],
+      ['P2', 1, '09:15:30', '12:00:00', 15, 0, 0, '异常'],
+      ['P2', 2, '13:00:00', '17:40:00', 0, 20, 0, '异常'],
+      ['P3', 1, '08:59:00', '', 0, 0, 1, '异常'],
+      ['P3', 2, '', '17:00:00', 0, 60, 1, '异常'],
+      ['P4', 1, '', '', 0, 0, 2, '异常'],
+      ['P4', 2, '12:40:00', '', 0, 0, 1, '异常'],
+    ])
+  })
+})
+
+describe('judging a day across midnight', () => {
+  const night = { workShiftType: 0, workShifts: [{ startTime: '22:00', endTime: '06:00' }] }
+  const m = (hhmm: string, dayOffset = 0) => dayOffset * 1440 + Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))
+
+  it.each([
+    ['allowed: the next morning ends the night shift', true, [m('21:55'), m('06:10', 1)], { late: 0, early: 0, missing: 0 }],
+    ['allowed: leaving at 05:00 is an hour early', true, [m('22:00'), m('05:00', 1)], { late: 0, early: 60, missing: 0 }],
+    ['not allowed: the next morning does not count', false, [m('21:55'), m('06:10', 1)], { late: 0, early: 0, missing: 1 }],
+    ['allowed: the morning before belongs to the day before', true, [m('06:00'), m('22:30')], { late: 30, early: 0, missing: 1 }],
+  ])('%s', (_n, nextDay, punches, want) => {
+    const [r] = judgeDay(night, punches, nextDay)
+    expect({ late: r.lateMinutes, early: r.earlyMinutes, missing: r.missing }).toEqual(want)
+  })
+
+  it('judges nothing for a shift without times', () => {
+    expect(judgeDay({ workShiftType: 0, workShifts: [{ startTime: '', endTime: '' }] }, [m('09:00')], false)).toEqual([])
+  })
+})
