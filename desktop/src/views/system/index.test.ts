@@ -23,7 +23,7 @@ afterEach(() => {
 })
 
 function mountHome() {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/system/index', component: Home }] })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Home }] })
   return mount(Home, { global: { plugins: [ElementPlus, router] } })
 }
 
