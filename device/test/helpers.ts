@@ -14,6 +14,8 @@ export interface CallOptions {
   /** Token header: the device's signed-in token when absent, none when null. */
   token?: string | null
   headers?: Record<string, string>
+  /** The caller's address, for per-address rules such as the sign-in pause. */
+  remoteAddress?: string
 }
 
 export interface Answer<T = any> {
@@ -89,22 +91,23 @@ export async function openTestDevice(
     dataDir,
     token,
     async get(url, opts) {
-      return answer(await app.inject({ method: 'GET', url, headers: headersFor(opts) }))
+      return answer(await app.inject({ method: 'GET', url, headers: headersFor(opts), remoteAddress: opts?.remoteAddress }))
     },
     async post(url, body, opts) {
-      if (body === undefined) return answer(await app.inject({ method: 'POST', url, headers: headersFor(opts) }))
+      if (body === undefined) return answer(await app.inject({ method: 'POST', url, headers: headersFor(opts), remoteAddress: opts?.remoteAddress }))
       return answer(
         await app.inject({
           method: 'POST',
           url,
           headers: headersFor(opts, { 'content-type': 'application/json' }),
           payload: JSON.stringify(body),
+          remoteAddress: opts?.remoteAddress,
         }),
       )
     },
     async postRaw(url, payload, contentType, opts) {
       return answer(
-        await app.inject({ method: 'POST', url, headers: headersFor(opts, { 'content-type': contentType }), payload }),
+        await app.inject({ method: 'POST', url, headers: headersFor(opts, { 'content-type': contentType }), payload, remoteAddress: opts?.remoteAddress }),
       )
     },
     async postForm(url, fields, opts) {
@@ -118,6 +121,7 @@ export async function openTestDevice(
           url,
           headers: headersFor(opts, { 'content-type': 'application/x-www-form-urlencoded' }),
           payload: params.toString(),
+          remoteAddress: opts?.remoteAddress,
         }),
       )
     },
@@ -128,7 +132,7 @@ export async function openTestDevice(
         form.append(name, new Blob([new Uint8Array(bytes)], { type: f.type ?? 'application/octet-stream' }), f.filename)
       }
       for (const [name, value] of Object.entries(fields)) form.append(name, value)
-      return answer(await app.inject({ method: 'POST', url, headers: headersFor(opts), payload: form }))
+      return answer(await app.inject({ method: 'POST', url, headers: headersFor(opts), payload: form, remoteAddress: opts?.remoteAddress }))
     },
     async close() {
       await app.close()

@@ -1,4 +1,136 @@
+import { currentDigest, digestMatches, passwordDigest, setDigest } from '../auth.ts'
+import { kvGet, kvSet, type Db } from '../db.ts'
+import { fail, ok, refuse } from '../envelope.ts'
+import { writeSettings } from './settings.ts'
 import type { Family } from './index.ts'
 
-const family: Family = () => {}
+const INIT_TYPE_KEY = 'admin.initType'
+const SERVER_KEY = 'admin.server'
+
+/** Edition of the terminal: 0 until chosen, then 1 stand-alone or 2 networked. */
+export function initType(db: Db): number {
+  return Number(kvGet(db, INIT_TYPE_KEY) ?? 0)
+}
+
+/** What the terminal was registered with, if it was. */
+export function serverRegistration(db: Db): { devName: string; loginName: string } | undefined {
+  const text = kvGet(db, SERVER_KEY)
+  return text ? JSON.parse(text) : undefined
+}
+
+/** Failed sign-ins before the first pause, the first pause, and the longest. */
+export const SIGN_IN_LIMITS = { attempts: 5, firstPauseMs: 30_000, maxPauseMs: 15 * 60_000 }
+
+interface Failures {
+  count: number
+  /** Until when sign-in is refused without looking at the password. */
+  pausedUntil: number
+  pauseMs: number
+  lastAt: number
+}
+
+/**
+ * Counts failed sign-ins per remote address. After a few, sign-in pauses for
+ * a while, twice as long after each further failure; a success clears it.
+ */
+class SignInGuard {
+  private readonly byAddress = new Map<string, Failures>()
+
+  /** Milliseconds still to wait, or 0. */
+  waiting(address: string, now: number): number {
+    const f = this.byAddress.get(address)
+    return f && f.pausedUntil > now ? f.pausedUntil - now : 0
+  }
+
+  failed(address: string, now: number): void {
+    this.forgetStale(now)
+    const f = this.byAddress.get(address) ?? { count: 0, pausedUntil: 0, pauseMs: 0, lastAt: now }
+    f.count++
+    f.lastAt = now
+    if (f.count >= SIGN_IN_LIMITS.attempts) {
+      f.pauseMs = f.pauseMs ? Math.min(f.pauseMs * 2, SIGN_IN_LIMITS.maxPauseMs) : SIGN_IN_LIMITS.firstPauseMs
+      f.pausedUntil = now + f.pauseMs
+    }
+    this.byAddress.delete(address)
+    this.byAddress.set(address, f)
+  }
+
+  succeeded(address: string): void {
+    this.byAddress.delete(address)
+  }
+
+  /** Keeps the table small: addresses quiet for longer than the longest pause are forgotten. */
+  private forgetStale(now: number): void {
+    for (const [address, f] of this.byAddress) {
+      if (now - f.lastAt < SIGN_IN_LIMITS.maxPauseMs * 2 && this.byAddress.size < 10_000) break
+      this.byAddress.delete(address)
+    }
+  }
+}
+
+function bodyObject(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse('格式错误')
+  return body as Record<string, unknown>
+}
+
+/** A required text field: absent or blank is "输入不能为空", another kind "格式错误". */
+function requiredText(body: Record<string, unknown>, name: string, maxLength: number): string {
+  const value = body[name]
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    refuse('输入不能为空')
+  }
+  if (typeof value !== 'string' || value.length > maxLength) refuse('格式错误')
+  return value.trim()
+}
+
+const family: Family = (app, ctx) => {
+  const guard = new SignInGuard()
+
+  app.post('/login', { config: { public: true } }, async (request) => {
+    const now = Date.now()
+    const wait = guard.waiting(request.ip, now)
+    if (wait > 0) return fail('密码错误次数过多，请稍后再试', { retryAfter: Math.ceil(wait / 1000) })
+    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
+    const password = Array.isArray(body.password) ? undefined : body.password
+    if (password === undefined || password === '') refuse('输入不能为空')
+    if (!digestMatches(password, currentDigest(ctx.db))) {
+      guard.failed(request.ip, now)
+      return fail('密码错误')
+    }
+    guard.succeeded(request.ip)
+    return ok({ initType: initType(ctx.db), loginServer: serverRegistration(ctx.db) !== undefined }, '登录成功')
+  })
+
+  app.post('/initType', async (request) => {
+    const query = request.query as Record<string, unknown>
+    const value = query.initType
+    if (value !== '1' && value !== '2') refuse('格式错误')
+    kvSet(ctx.db, INIT_TYPE_KEY, value)
+    return ok(null, '成功')
+  })
+
+  app.post('/loginServer', async (request) => {
+    const body = bodyObject(request.body)
+    const devName = requiredText(body, 'devName', 64)
+    const loginName = requiredText(body, 'loginName', 128)
+    ctx.db.transaction(() => {
+      kvSet(ctx.db, SERVER_KEY, JSON.stringify({ devName, loginName }))
+      // The name given at registration is the terminal's name from now on.
+      writeSettings(ctx.db, { deviceName: devName })
+    })()
+    return ok(null, '成功')
+  })
+
+  app.post('/changePassword', async (request) => {
+    const body = bodyObject(request.body)
+    const oldPassword = requiredText(body, 'oldPassword', 64)
+    const rawNew = body.newPassword
+    const newPassword = typeof rawNew === 'number' && Number.isSafeInteger(rawNew) ? String(rawNew) : rawNew
+    if (newPassword === undefined || newPassword === null || newPassword === '') refuse('输入不能为空')
+    if (!digestMatches(oldPassword, currentDigest(ctx.db))) refuse('密码错误')
+    if (typeof newPassword !== 'string' || !/^\d{1,32}$/.test(newPassword)) refuse('格式错误')
+    setDigest(ctx.db, passwordDigest(newPassword))
+    return ok(null, '成功')
+  })
+}
 export default family
