@@ -1,4 +1,47 @@
+import { exportRecords } from '../archives/recordsArchive.ts'
+import { ok, refuse } from '../envelope.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
+import { registerPhotoRoute, requestOrigin } from '../store/photoLinks.ts'
+import {
+  checkPassFilter,
+  deleteAllPassRecords,
+  deletePassRecord,
+  listPassRecords,
+  PASS_PHOTO_ROUTE,
+  passById,
+  toPassRecord,
+} from '../store/records.ts'
 import type { Family } from './index.ts'
 
-const family: Family = () => {}
-export default family
+const currentRecord: Family = (app, ctx) => {
+  app.post('/listData', async (request) => {
+    const { pageNum, pageSize } = pagingFromHeaders(request)
+    const filter = checkPassFilter(bodyFields(request))
+    const page = listPassRecords(ctx, filter, pageNum, pageSize)
+    const origin = requestOrigin(request)
+    return ok({ data: page.rows.map((row) => toPassRecord(ctx, row, origin)), total: page.total, pageNum, pageSize })
+  })
+
+  app.post('/delete', async (request) => {
+    if (!deletePassRecord(ctx, idFromRequest(request))) refuse('记录不存在')
+    return ok(null, '删除成功')
+  })
+
+  app.post('/deleteAll', async () => {
+    deleteAllPassRecords(ctx)
+    return ok(null, '删除成功')
+  })
+
+  app.post('/export', async (request, reply) => {
+    const filter = checkPassFilter(bodyFields(request))
+    const archive = exportRecords(ctx, filter, (err) => request.log.error(err))
+    return reply
+      .type('application/zip')
+      .header('Content-Disposition', `attachment; filename=${archive.filename}`)
+      .send(archive.stream)
+  })
+
+  registerPhotoRoute(app, ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
+}
+
+export default currentRecord

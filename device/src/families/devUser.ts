@@ -1,4 +1,126 @@
+import fs from 'node:fs'
+import { exportPersons, importPersons, type ImportOutcome } from '../archives/personsArchive.ts'
+import { ok, refuse } from '../envelope.ts'
+import { decodeDataUrl } from '../media/picture.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
+import {
+  checkPersonFields,
+  deleteAllPersons,
+  deletePerson,
+  insertPerson,
+  listPersons,
+  PERSON_PHOTO_ROUTE,
+  personById,
+  toPersonRecord,
+  updatePerson,
+} from '../store/persons.ts'
+import { ownPhotoId, registerPhotoRoute, requestOrigin } from '../store/photoLinks.ts'
+import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
 
-const family: Family = () => {}
-export default family
+const BAD_PHOTO = '照片格式错误，仅支持JPEG或PNG'
+/** Refused entries named in an import's msg; the answer's data lists more. */
+const NAMED_REFUSALS = 5
+const LISTED_REFUSALS = 100
+
+/**
+ * A photo sent on adding or editing: a data URL whose bytes are a JPEG or PNG
+ * (the prefix is not believed; the phone calls every photo a JPEG).
+ */
+function photoFromDataUrl(value: string): Buffer {
+  const bytes = decodeDataUrl(value)
+  if (!bytes) refuse(BAD_PHOTO)
+  return bytes
+}
+
+/** An import's outcome in one line: how many came in, and the first refused entries with their reasons. */
+function importMessage(outcome: ImportOutcome): string {
+  const named = outcome.refused
+    .slice(0, NAMED_REFUSALS)
+    .map((r) => `${r.entry} (${r.reason})`)
+    .join('; ')
+  const more = outcome.refused.length > NAMED_REFUSALS ? ' ...' : ''
+  const done = '导入完成' + ': ' + outcome.imported
+  if (outcome.refused.length === 0) return done
+  return done + '; ' + '未导入' + ': ' + outcome.refused.length + ' — ' + named + more
+}
+
+const devUser: Family = (app, ctx) => {
+  app.post('/listData', async (request) => {
+    const { pageNum, pageSize } = pagingFromHeaders(request)
+    const body = bodyFields(request)
+    const search = typeof body.userName === 'string' ? body.userName : typeof body.userName === 'number' ? String(body.userName) : ''
+    const page = listPersons(ctx, search, pageNum, pageSize)
+    const origin = requestOrigin(request)
+    return ok({ data: page.rows.map((row) => toPersonRecord(ctx, origin, row)), total: page.total, pageNum, pageSize })
+  })
+
+  app.post('/add', async (request) => {
+    const body = bodyFields(request)
+    const fields = checkPersonFields(body)
+    if (typeof body.faceUrl !== 'string' || body.faceUrl === '') refuse('请拍照')
+    insertPerson(ctx, { ...fields, photo: photoFromDataUrl(body.faceUrl) })
+    return ok(null, '用户增加成功')
+  })
+
+  app.post('/saveEdit', async (request) => {
+    const body = bodyFields(request)
+    const id = idFromRequest(request)
+    if (!personById(ctx, id)) refuse('用户不存在')
+    const fields = checkPersonFields(body)
+    const face = body.faceUrl
+    let photo: Buffer | null = null
+    if (typeof face === 'string' && face.startsWith('data:')) {
+      photo = photoFromDataUrl(face)
+    } else if (typeof face === 'string' && face !== '') {
+      // The desktop console sends back the address it was given: keep the photo.
+      // Any other address (another person's, or elsewhere) is no photo of this one.
+      if (ownPhotoId(face, PERSON_PHOTO_ROUTE) !== id) refuse(BAD_PHOTO)
+    } else if (face !== undefined && face !== null && face !== '') {
+      refuse(BAD_PHOTO)
+    }
+    updatePerson(ctx, id, fields, photo)
+    return ok(null, '用户修改成功')
+  })
+
+  app.post('/delete', async (request) => {
+    if (!deletePerson(ctx, idFromRequest(request))) refuse('用户不存在')
+    return ok(null, '删除成功')
+  })
+
+  app.post('/deleteAll', async () => {
+    deleteAllPersons(ctx)
+    return ok(null, '删除成功')
+  })
+
+  app.post('/importData', async (request) => {
+    const upload = await receiveFile(request, { field: 'userZip', limit: ctx.config.limits.archive, dir: ctx.paths.tmp })
+    try {
+      const outcome = await importPersons(ctx, upload.path)
+      const data = {
+        imported: outcome.imported,
+        refusedCount: outcome.refused.length,
+        refused: outcome.refused.slice(0, LISTED_REFUSALS),
+      }
+      const msg = importMessage(outcome)
+      // Nothing came in: a failure, so both consoles show why.
+      if (outcome.imported === 0) return { success: false, msg, data }
+      return ok(data, msg)
+    } finally {
+      fs.rmSync(upload.path, { force: true })
+    }
+  })
+
+  app.post('/export', async (request, reply) => {
+    const archive = exportPersons(ctx, (err) => request.log.error(err))
+    reply.raw.on('close', archive.cleanup)
+    return reply
+      .type('application/zip')
+      .header('Content-Disposition', `attachment; filename=${archive.filename}`)
+      .send(archive.stream)
+  })
+
+  registerPhotoRoute(app, ctx.db, PERSON_PHOTO_ROUTE, ctx.paths.faces, (id) => personById(ctx, id)?.face_file)
+}
+
+export default devUser

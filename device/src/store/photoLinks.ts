@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import type { PictureInfo } from '../media/picture.ts'
@@ -123,4 +123,22 @@ export function sendPhoto(reply: FastifyReply, dir: string, file: string | null 
     .header('Cache-Control', 'private, max-age=3600')
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(full))
+}
+
+/**
+ * Serves `<route>/:id` inside a family's scope (`/face/:id`). Opened by
+ * <img>, which sends no token: the link's signature is the proof instead.
+ */
+export function registerPhotoRoute(
+  scope: FastifyInstance,
+  db: Db,
+  route: string,
+  dir: string,
+  fileOf: (id: number) => string | null | undefined,
+): void {
+  scope.get('/face/:id', { config: { public: true } }, async (request, reply) => {
+    const id = Number((request.params as { id: string }).id)
+    if (!Number.isSafeInteger(id) || !photoLinkValid(db, route, id, request.query)) return reply.code(404).send()
+    return sendPhoto(reply, dir, fileOf(id))
+  })
 }

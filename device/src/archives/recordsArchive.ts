@@ -1,0 +1,103 @@
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import * as XLSX from '@e965/xlsx'
+import type { DeviceContext } from '../context.ts'
+import { passRecordsAfter, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
+import { bytesStream, fileStamp, ZipFeeder } from './zipWrite.ts'
+
+/*
+ * Pass record export, described in device/ARCHIVES.md:
+ *   records.xlsx     sheet "records", one row per record, newest first
+ *                    (records-1.xlsx, records-2.xlsx, ... past PART_ROWS records)
+ *   photos/<id>.jpg  the face photo of each pass by face, named in the "photo" column
+ */
+
+export const PART_ROWS = 50_000
+export const RECORD_COLUMNS = [
+  'id',
+  'createTime',
+  'userName',
+  'userCode',
+  'passType',
+  'temp',
+  'alcoholResult',
+  'alcoholDecide',
+  'licensePlate',
+  'confirmBy',
+  'photo',
+]
+
+function photoName(row: PassRow): string {
+  return row.face_file ? `photos/${row.id}${path.extname(row.face_file)}` : ''
+}
+
+/** One workbook of records; text stays text (never a formula), numbers stay numbers. */
+export function recordsWorkbook(rows: PassRow[]): Buffer {
+  const table: (string | number | null)[][] = [RECORD_COLUMNS]
+  for (const r of rows) {
+    table.push([
+      r.id,
+      r.create_time,
+      r.user_name,
+      r.user_code,
+      r.pass_type,
+      r.temp,
+      r.alcohol_result,
+      r.alcohol_decide,
+      r.license_plate,
+      r.confirm_by,
+      photoName(r),
+    ])
+  }
+  const book = XLSX.utils.book_new()
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(table, { dense: true }), 'records')
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer
+}
+
+export interface RecordsExport {
+  stream: Readable
+  filename: string
+}
+
+/**
+ * Streams the matching records as workbooks of at most PART_ROWS rows, each
+ * followed by its photos. One part is in memory at a time; records that
+ * arrive during the export are newer than its first row and stay out.
+ */
+export function exportRecords(ctx: DeviceContext, filter: PassFilter, onError: (err: Error) => void): RecordsExport {
+  const feeder = new ZipFeeder(onError)
+  let cursor: PassCursor | null = null
+  let part = 0
+
+  const next = (): void => {
+    try {
+      const rows = passRecordsAfter(ctx, filter, cursor, PART_ROWS)
+      if (rows.length === 0 && part > 0) {
+        feeder.end()
+        return
+      }
+      part++
+      const more = rows.length === PART_ROWS
+      if (rows.length > 0) cursor = { createTime: rows[rows.length - 1].create_time, id: rows[rows.length - 1].id }
+      const withPhoto = rows.filter((r) => r.face_file)
+      // The next part is read when the archive reaches this part's last entry.
+      const reachedLast = more ? next : undefined
+      feeder.add(part === 1 && !more ? 'records.xlsx' : `records-${part}.xlsx`, () => bytesStream(recordsWorkbook(rows)), {
+        compress: false,
+        reached: withPhoto.length === 0 ? reachedLast : undefined,
+      })
+      withPhoto.forEach((r, i) => {
+        feeder.addFile(photoName(r), path.join(ctx.paths.passes, r.face_file!), {
+          compress: false,
+          reached: i === withPhoto.length - 1 ? reachedLast : undefined,
+        })
+      })
+      if (!more) feeder.end()
+    } catch (err) {
+      onError(err as Error)
+      feeder.stream.destroy(err as Error)
+    }
+  }
+  next()
+  return { stream: feeder.stream, filename: `records_${fileStamp()}.zip` }
+}

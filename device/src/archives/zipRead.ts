@@ -1,0 +1,115 @@
+import type { Readable } from 'node:stream'
+import yauzl from 'yauzl'
+import { Refusal } from '../envelope.ts'
+import { chooseLegacy, decodeLegacy, markedName, type Legacy } from './zipNames.ts'
+
+/**
+ * Bounds on what an uploaded archive may unpack to. Per-entry sizes are
+ * checked by each reader; these stop an archive that would keep the service
+ * busy for hours or that claims impossible sizes.
+ */
+export const zipBounds = {
+  maxEntries: 250_000,
+  maxTotalBytes: 4 * 1024 * 1024 * 1024,
+}
+
+/** A refusal of the whole archive, as against one of its entries. */
+export class ArchiveRefusal extends Refusal {}
+
+export function refuseArchive(msg: string): never {
+  throw new ArchiveRefusal(msg)
+}
+
+const NOT_A_ZIP = '文件不是有效的ZIP压缩包'
+
+export interface ArchiveEntry {
+  /** Decoded, NFC-normalised, forward slashes. */
+  name: string
+  size: number
+  isDirectory: boolean
+  raw: yauzl.Entry
+}
+
+/** An archive whose every entry name is safe and whose sizes are within bounds. */
+export class SafeZip {
+  private constructor(
+    private readonly zip: yauzl.ZipFile,
+    readonly entries: ArchiveEntry[],
+    /** How unmarked non-UTF-8 names were read, if there were any. */
+    readonly legacyEncoding: Legacy | null,
+  ) {}
+
+  /**
+   * Opens and checks an archive. Refuses the whole file when it is no ZIP,
+   * is damaged or encrypted, names an entry outside itself (absolute, a drive,
+   * or a ".." step), or exceeds the bounds.
+   */
+  static async open(file: string): Promise<SafeZip> {
+    let zip: yauzl.ZipFile
+    try {
+      zip = await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
+    } catch {
+      refuseArchive(NOT_A_ZIP)
+    }
+    try {
+      if (zip.entryCount > zipBounds.maxEntries) refuseArchive('压缩包内文件过多或过大')
+      const raws = await readAll(zip)
+      let total = 0
+      const pending: { raw: yauzl.Entry; name: string | null }[] = []
+      for (const raw of raws) {
+        if (raw.isEncrypted()) refuseArchive(NOT_A_ZIP)
+        total += raw.uncompressedSize
+        if (total > zipBounds.maxTotalBytes) refuseArchive('压缩包内文件过多或过大')
+        pending.push({ raw, name: markedName(raw.fileNameRaw, raw.generalPurposeBitFlag, raw.extraFields) })
+      }
+      const unmarked = pending.filter((p) => p.name === null).map((p) => p.raw.fileNameRaw)
+      const legacy = unmarked.length ? chooseLegacy(unmarked) : null
+      const entries = pending.map(({ raw, name }) => {
+        const decoded = (name ?? decodeLegacy(raw.fileNameRaw, legacy!)).normalize('NFC').replace(/\\/g, '/')
+        if (!safeName(decoded)) refuseArchive('压缩包含有不安全的文件名')
+        return { name: decoded, size: raw.uncompressedSize, isDirectory: decoded.endsWith('/'), raw }
+      })
+      return new SafeZip(zip, entries, legacy)
+    } catch (err) {
+      zip.close()
+      if (err instanceof Refusal) throw err
+      refuseArchive(NOT_A_ZIP)
+    }
+  }
+
+  /** The entry's bytes; refused as a damaged archive when they do not inflate to what the directory says. */
+  async read(entry: ArchiveEntry): Promise<Buffer> {
+    try {
+      const stream: Readable = await this.zip.openReadStreamPromise(entry.raw)
+      const chunks: Buffer[] = []
+      for await (const chunk of stream) chunks.push(chunk as Buffer)
+      return Buffer.concat(chunks)
+    } catch {
+      refuseArchive(NOT_A_ZIP)
+    }
+  }
+
+  close(): void {
+    this.zip.close()
+  }
+}
+
+function readAll(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
+  return new Promise((resolve, reject) => {
+    const out: yauzl.Entry[] = []
+    zip.on('entry', (e: yauzl.Entry) => {
+      out.push(e)
+      zip.readEntry()
+    })
+    zip.on('end', () => resolve(out))
+    zip.on('error', reject)
+    zip.readEntry()
+  })
+}
+
+/** No absolute path, drive, ".." step or NUL: an entry name that stays inside wherever it is unpacked. */
+export function safeName(name: string): boolean {
+  if (name === '' || name.includes('\0')) return false
+  if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false
+  return !name.split('/').includes('..')
+}

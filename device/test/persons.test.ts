@@ -1,0 +1,236 @@
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { samplePng, useTestDevice, type TestDevice } from './helpers.ts'
+import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
+
+const PHOTO_ADDRESS = /^http:\/\/localhost:80\/api\/devUser\/face\/\d+\?v=[0-9a-f]+&exp=\d+&sig=[\w-]+$/
+
+async function add(device: TestDevice, fields: Record<string, unknown>) {
+  return device.post('/api/devUser/add', { faceUrl: dataUrl(facePhoto()), sex: '2', userPhone: '', ...fields })
+}
+
+async function list(device: TestDevice, userName = '', headers: Record<string, string> = {}) {
+  const answer = await device.post('/api/devUser/listData', { userName }, { headers })
+  expect(answer.json?.success).toBe(true)
+  return answer.json!.data
+}
+
+/** The photo a listed address serves, fetched the way an <img> does: no token. */
+async function photoAt(device: TestDevice, faceUrl: string) {
+  return device.get(new URL(faceUrl).pathname + new URL(faceUrl).search, { token: null })
+}
+
+describe('enrolling persons', () => {
+  const device = useTestDevice()
+
+  it('takes what each console sends and lists it with a signed photo address', async () => {
+    const jpeg = facePhoto(130)
+    // Phone: every value as text, the photo always behind a JPEG prefix.
+    const phone = await device().post('/api/devUser/add', {
+      faceUrl: dataUrl(jpeg),
+      userName: '山田太郎',
+      userCode: '1001',
+      userPhone: '090-1234',
+      sex: '1',
+    })
+    expect(phone.json).toMatchObject({ success: true, msg: '用户增加成功' })
+    // Desktop: sex as a number, the photo's prefix naming its own type.
+    const png = pngPhoto(140, 100)
+    const desktop = await device().post('/api/devUser/add', { faceUrl: dataUrl(png), userName: 'Lee', userCode: 'E-2', userPhone: '', sex: 0 })
+    expect(desktop.json?.success).toBe(true)
+    await add(device(), { userName: 'Kim', userCode: 'K3', sex: 'x' })
+
+    const page = await list(device())
+    expect(page).toMatchObject({ total: 3, pageNum: 1, pageSize: 10 })
+    expect(page.data.map((p: any) => [p.userName, p.userCode, p.userPhone, p.sex])).toEqual([
+      ['山田太郎', '1001', '090-1234', 1],
+      ['Lee', 'E-2', '', 0],
+      ['Kim', 'K3', '', 2],
+    ])
+    const first = page.data[0]
+    expect(first.faceUrl).toMatch(PHOTO_ADDRESS)
+    expect(typeof first.faceToken).toBe('string')
+    expect(first.faceEnable).toBe(1)
+
+    const served = await photoAt(device(), first.faceUrl)
+    expect(served.status).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.raw.equals(jpeg)).toBe(true)
+    const servedPng = await photoAt(device(), page.data[1].faceUrl)
+    expect(servedPng.headers['content-type']).toBe('image/png')
+    expect(servedPng.raw.equals(png)).toBe(true)
+  })
+
+  it('builds photo addresses from the host the console used', async () => {
+    await add(device(), { userName: 'A', userCode: 'A1' })
+    const answer = await device().post('/api/devUser/listData', { userName: '' }, { headers: { host: '192.168.1.20:8080' } })
+    expect(answer.json!.data.data[0].faceUrl.startsWith('http://192.168.1.20:8080/api/devUser/face/')).toBe(true)
+    const crafted = await device().post('/api/devUser/listData', { userName: '' }, { headers: { host: 'evil.example/x?' } })
+    expect(crafted.json!.data.data[0].faceUrl).not.toContain('evil')
+  })
+
+  it('serves a photo only to an address it signed, until it expires', async () => {
+    await add(device(), { userName: 'A', userCode: 'A1' })
+    const url = new URL((await list(device())).data[0].faceUrl)
+    const tampered = new URL(url)
+    tampered.searchParams.set('sig', 'x' + url.searchParams.get('sig')!.slice(1))
+    const other = new URL(url)
+    other.pathname = other.pathname.replace(/\d+$/, '999')
+    const longer = new URL(url)
+    longer.searchParams.set('exp', String(Number(url.searchParams.get('exp')) + 3600))
+    const expired = new URL(url)
+    expired.searchParams.set('exp', '1000')
+    for (const u of [tampered, other, longer, expired]) {
+      expect((await device().get(u.pathname + u.search, { token: null })).status).toBe(404)
+    }
+  })
+
+  it.each([
+    ['no name', { userName: '' }, '请输入用户名'],
+    ['no code', { userCode: '  ' }, '请输入用户编号'],
+    ['a name of 31 characters', { userName: 'あ'.repeat(31) }, '用户名不能超过30个字符'],
+    ['a code of 31 characters', { userCode: '1'.repeat(31) }, '用户编号不能超过30个字符'],
+    ['a phone of 21 characters', { userPhone: '1'.repeat(21) }, '手机号不能超过20个字符'],
+    ['no photo', { faceUrl: undefined }, '请拍照'],
+    ['a photo that is no picture', { faceUrl: 'data:image/jpeg;base64,' + Buffer.from('hello').toString('base64') }, '照片格式错误，仅支持JPEG或PNG'],
+    ['a photo address', { faceUrl: 'http://elsewhere/p.jpg' }, '照片格式错误，仅支持JPEG或PNG'],
+    ['a photo under 100 pixels on its short side', { faceUrl: dataUrl(facePhoto(300, 99)) }, '照片太小，短边至少100像素'],
+    ['a 1x1 PNG', { faceUrl: dataUrl(samplePng, 'png') }, '照片太小，短边至少100像素'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const answer = await add(device(), { userName: 'A', userCode: 'A1', ...fields })
+    expect(answer.json).toMatchObject({ success: false, msg })
+    expect((await list(device())).total).toBe(0)
+    expect(fs.readdirSync(device().ctx.paths.faces)).toEqual([])
+  })
+
+  it('accepts names and codes of exactly 30 characters, and refuses a code already enrolled', async () => {
+    expect((await add(device(), { userName: 'あ'.repeat(30), userCode: '1'.repeat(30) })).json?.success).toBe(true)
+    const again = await add(device(), { userName: 'other', userCode: '1'.repeat(30) })
+    expect(again.json).toMatchObject({ success: false, msg: '用户编号已存在' })
+    expect((await list(device())).total).toBe(1)
+  })
+})
+
+describe('listing persons', () => {
+  const device = useTestDevice()
+
+  async function enrol(people: [string, string][]) {
+    for (const [userName, userCode] of people) {
+      expect((await add(device(), { userName, userCode })).json?.success).toBe(true)
+    }
+  }
+
+  it('pages by the headers only', async () => {
+    await enrol(Array.from({ length: 25 }, (_, i) => [`P${i + 1}`, `C${i + 1}`] as [string, string]))
+    const page3 = await list(device(), '', { pageNum: '3', pageSize: '10' })
+    expect(page3).toMatchObject({ total: 25, pageNum: 3, pageSize: 10 })
+    expect(page3.data.map((p: any) => p.userName)).toEqual(['P21', 'P22', 'P23', 'P24', 'P25'])
+
+    // Paging values in the body mean nothing.
+    const bodyPaging = await device().post('/api/devUser/listData', { userName: '', pageNum: 2, pageSize: 5 })
+    expect(bodyPaging.json!.data).toMatchObject({ pageNum: 1, pageSize: 10 })
+    expect(bodyPaging.json!.data.data).toHaveLength(10)
+
+    for (const [pageNum, pageSize] of [['abc', '0'], ['-1', 'x'], ['', '']]) {
+      expect(await list(device(), '', { pageNum, pageSize })).toMatchObject({ pageNum: 1, pageSize: 10 })
+    }
+    expect((await list(device(), '', { pageSize: '100000' })).pageSize).toBe(100)
+    expect((await list(device(), '', { pageNum: '9', pageSize: '10' })).data).toEqual([])
+  })
+
+  it('finds a name or code anywhere in it, ignoring case, with % and _ taken literally', async () => {
+    await enrol([
+      ['50%off', 'a1'],
+      ['500ff', 'a2'],
+      ['Mary_Ann', 'b1'],
+      ['MaryXAnn', 'b2'],
+      ['佐藤', 'EMP-77'],
+    ])
+    const names = async (search: string) => (await list(device(), search)).data.map((p: any) => p.userName)
+    expect(await names('%')).toEqual(['50%off'])
+    expect(await names('0%o')).toEqual(['50%off'])
+    expect(await names('y_a')).toEqual(['Mary_Ann'])
+    expect(await names('MARY')).toEqual(['Mary_Ann', 'MaryXAnn'])
+    expect(await names('emp-7')).toEqual(['佐藤'])
+    expect(await names('ＥＭＰ')).toEqual(['佐藤'])
+    expect(await names('藤')).toEqual(['佐藤'])
+    expect((await list(device(), 'nobody')).total).toBe(0)
+  })
+})
+
+describe('editing and deleting persons', () => {
+  const device = useTestDevice()
+
+  async function enrolled(userCode = 'A1', width = 120) {
+    expect((await add(device(), { userName: 'Alice', userCode, faceUrl: dataUrl(facePhoto(width)) })).json?.success).toBe(true)
+    return (await list(device(), userCode)).data[0]
+  }
+
+  function edit(person: any, changes: Record<string, unknown>) {
+    const { id, userName, userCode, userPhone, sex, faceToken, faceEnable } = person
+    return device().post('/api/devUser/saveEdit', { id, userName, userCode, userPhone, sex, faceToken, faceEnable, ...changes })
+  }
+
+  it.each([
+    ['null (phone, no new photo)', { faceUrl: null }],
+    ['missing (desktop, no photo shown)', {}],
+    ['the address it was given (desktop)', 'own'],
+  ])('keeps the stored photo when faceUrl is %s', async (_case, changes) => {
+    const person = await enrolled()
+    const before = await photoAt(device(), person.faceUrl)
+    const answer = await edit(person, changes === 'own' ? { faceUrl: person.faceUrl, userName: 'Alicia' } : { ...changes, userName: 'Alicia' })
+    expect(answer.json).toMatchObject({ success: true, msg: '用户修改成功' })
+    const after = (await list(device())).data[0]
+    expect(after).toMatchObject({ userName: 'Alicia', faceToken: person.faceToken, faceEnable: person.faceEnable })
+    expect((await photoAt(device(), after.faceUrl)).raw.equals(before.raw)).toBe(true)
+  })
+
+  it('replaces the photo from a data URL and drops the old file', async () => {
+    const person = await enrolled()
+    const newer = facePhoto(150)
+    expect((await edit(person, { faceUrl: dataUrl(newer), sex: '0' })).json?.success).toBe(true)
+    const after = (await list(device())).data[0]
+    expect(after.sex).toBe(0)
+    expect(after.faceToken).toBe(person.faceToken)
+    expect(after.faceUrl).not.toBe(person.faceUrl)
+    expect((await photoAt(device(), after.faceUrl)).raw.equals(newer)).toBe(true)
+    await expect.poll(() => fs.readdirSync(device().ctx.paths.faces).length).toBe(1)
+  })
+
+  it('refuses edits it cannot make, and changes nothing', async () => {
+    const alice = await enrolled('A1')
+    const bob = await enrolled('B1', 130)
+    const cases: [Record<string, unknown>, string][] = [
+      [{ userCode: 'B1' }, '用户编号已存在'],
+      [{ faceUrl: bob.faceUrl }, '照片格式错误，仅支持JPEG或PNG'],
+      [{ faceUrl: 'data:image/jpeg;base64,AAAA' }, '照片格式错误，仅支持JPEG或PNG'],
+      [{ faceUrl: dataUrl(facePhoto(120, 50)) }, '照片太小，短边至少100像素'],
+      [{ userName: '' }, '请输入用户名'],
+      [{ id: 999 }, '用户不存在'],
+      [{ id: 'x' }, '格式错误'],
+    ]
+    for (const [changes, msg] of cases) {
+      expect((await edit(alice, changes)).json).toMatchObject({ success: false, msg })
+    }
+    expect((await list(device(), 'A1')).data[0]).toEqual(alice)
+  })
+
+  it('deletes by the id in the address (phone) or a form body (desktop)', async () => {
+    const a = await enrolled('A1')
+    const b = await enrolled('B1')
+    expect((await device().post(`/api/devUser/delete?id=${a.id}`)).json).toMatchObject({ success: true, msg: '删除成功' })
+    expect((await device().postForm('/api/devUser/delete', { id: String(b.id) })).json?.success).toBe(true)
+    expect((await list(device())).total).toBe(0)
+    expect((await device().post(`/api/devUser/delete?id=${a.id}`)).json).toMatchObject({ success: false, msg: '用户不存在' })
+    expect((await device().post('/api/devUser/delete')).json).toMatchObject({ success: false, msg: '格式错误' })
+    await expect.poll(() => fs.readdirSync(device().ctx.paths.faces).length).toBe(0)
+  })
+
+  it('deletes everyone with their photos', async () => {
+    await enrolled('A1')
+    await enrolled('B1')
+    expect((await device().post('/api/devUser/deleteAll')).json).toMatchObject({ success: true, msg: '删除成功' })
+    expect((await list(device())).total).toBe(0)
+    await expect.poll(() => fs.readdirSync(device().ctx.paths.faces).length).toBe(0)
+  })
+})
