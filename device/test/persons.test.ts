@@ -171,14 +171,14 @@ describe('editing and deleting persons', () => {
     return device().post('/api/devUser/saveEdit', { id, userName, userCode, userPhone, sex, faceToken, faceEnable, ...changes })
   }
 
-  it.each([
-    ['null (phone, no new photo)', { faceUrl: null }],
-    ['missing (desktop, no photo shown)', {}],
-    ['the address it was given (desktop)', 'own'],
-  ])('keeps the stored photo when faceUrl is %s', async (_case, changes) => {
+  it.each<[string, (person: any) => Record<string, unknown>]>([
+    ['null (phone, no new photo)', () => ({ faceUrl: null })],
+    ['missing (desktop, no photo shown)', () => ({})],
+    ['the address it was given (desktop)', (person) => ({ faceUrl: person.faceUrl })],
+  ])('keeps the stored photo when faceUrl is %s', async (_case, photoField) => {
     const person = await enrolled()
     const before = await photoAt(device(), person.faceUrl)
-    const answer = await edit(person, changes === 'own' ? { faceUrl: person.faceUrl, userName: 'Alicia' } : { ...changes, userName: 'Alicia' })
+    const answer = await edit(person, { ...photoField(person), userName: 'Alicia' })
     expect(answer.json).toMatchObject({ success: true, msg: '用户修改成功' })
     const after = (await list(device())).data[0]
     expect(after).toMatchObject({ userName: 'Alicia', faceToken: person.faceToken, faceEnable: person.faceEnable })
