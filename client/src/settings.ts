@@ -171,3 +171,18 @@ export function switchOn(value: unknown, { onUnlessZero = false }: SwitchRule = 
 export function flag(on: boolean): Flag {
   return on ? 1 : 0
 }
+
+/** Recommended feature thresholds by the number of enrolled users, for the help texts of both consoles. */
+export const THRESHOLD_ADVICE: readonly (readonly [users: string, threshold: number])[] = [
+  ['<=100K', 71],
+  ['<=50K', 70],
+  ['<=20K', 68],
+  ['<=10K', 66],
+  ['<=5K', 65],
+]
+
+/** Recommended liveness scores by camera (source texts). */
+export const LIVENESS_ADVICE: readonly (readonly [camera: string, score: number])[] = [
+  ['单目相机', 55],
+  ['双目相机', 70],
+]

@@ -1,0 +1,329 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import Vant from 'vant'
+import { allowMultipleToast, closeToast } from 'vant'
+import type { RequestOptions } from '../framework/request'
+import ListPicker from '../widgets/ListPicker.vue'
+import IdentificationSettings from '../pages/home/Identification/Identification_settings.vue'
+import TempSettings from '../pages/home/temperature/temp_settings.vue'
+
+const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn() }))
+vi.mock('../framework/request', () => net)
+const reload = vi.hoisted(() => vi.fn())
+vi.mock('../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
+
+const LOAD = '/api/settings/loadInfo'
+const SAVE = '/api/settings/saveEdit'
+
+function stored(overrides: Record<string, unknown> = {}) {
+  return {
+    featureThreshold: 68,
+    livenessThreshold: 55,
+    strangersPass: 1,
+    living: 1,
+    cardPass: true,
+    temperature: 1,
+    maskDetection: 0,
+    temperatureMeasuringModule: 2,
+    tempUnit: 0,
+    temperatureCompensation: 0,
+    tempStart: 36,
+    tempEnd: 37.3,
+    // a key no console knows must survive every save
+    vendorExtra: { keep: [1, 2] },
+    ...overrides,
+  }
+}
+
+type Answer = { success: boolean | number; msg: string; data?: unknown }
+
+/**
+ * The device: loads answer without data `empty` times, then with `record`
+ * (never, when it is null); each save answers the next of `saves`.
+ */
+function device(record: Record<string, unknown> | null, { empty = 0, saves = [] as Answer[] } = {}) {
+  let emptyLeft = empty
+  const loads: string[] = []
+  const saved: unknown[] = []
+  net.tryRequest.mockImplementation((path: string) => {
+    loads.push(path)
+    if (!record) return new Promise(() => {})
+    if (emptyLeft-- > 0) return Promise.resolve({ success: false, msg: '', data: null })
+    return Promise.resolve({ success: true, msg: '', data: structuredClone(record) })
+  })
+  net.request.mockImplementation((path: string, options: RequestOptions) => {
+    expect(path).toBe(SAVE)
+    // what goes on the wire is the JSON text of the body
+    saved.push(JSON.parse(JSON.stringify(options.data)))
+    return Promise.resolve(saves.shift() ?? { success: true, msg: '成功' })
+  })
+  return { loads, saved }
+}
+
+let wrapper: VueWrapper | undefined
+
+async function open(screen: typeof IdentificationSettings | typeof TempSettings) {
+  wrapper = mount(screen, { global: { plugins: [Vant], stubs: { TitleBar: true } }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+function field(w: VueWrapper, name: string) {
+  return w.get(`input[name="${name}"]`)
+}
+
+function shown(w: VueWrapper, name: string) {
+  return (field(w, name).element as HTMLInputElement).value
+}
+
+/** Types into a field, then lets the 3 ms cleaning run. */
+async function type(w: VueWrapper, name: string, text: string) {
+  await field(w, name).setValue(text)
+  await vi.advanceTimersByTimeAsync(3)
+}
+
+/** Types key by key as a browser does: nothing beyond the field's maxlength, cleaning between keys. */
+async function typeKeys(w: VueWrapper, name: string, keys: string) {
+  const input = field(w, name).element as HTMLInputElement
+  input.value = ''
+  for (const key of keys) {
+    if (input.maxLength >= 0 && input.value.length >= input.maxLength) continue
+    input.value += key
+    input.dispatchEvent(new Event('input'))
+    await vi.advanceTimersByTimeAsync(3)
+  }
+}
+
+async function pressSave(w: VueWrapper) {
+  await w.get('button.save').trigger('click')
+  await flushPromises()
+}
+
+function bodyText() {
+  return document.body.textContent ?? ''
+}
+
+/** A toast or loading indicator with this text is on screen (one fading out counts as gone). */
+function toastShown(text: string) {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+    (el) => el.style.display !== 'none' && !el.className.includes('leave') && el.textContent!.includes(text),
+  )
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  allowMultipleToast(false)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  closeToast(true)
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+  net.request.mockReset()
+  net.tryRequest.mockReset()
+  reload.mockReset()
+})
+
+describe('recognition settings', () => {
+  it('asks again while the answer has no data, caps thresholds at 100 and sends every other key as loaded', async () => {
+    const dev = device(stored({ strangersPass: 0 }), { empty: 2 })
+    const w = await open(IdentificationSettings)
+    expect(dev.loads).toEqual([LOAD, LOAD, LOAD])
+    expect(shown(w, 'featureThreshold')).toBe('68')
+
+    await type(w, 'featureThreshold', '150')
+    await type(w, 'livenessThreshold', '100')
+    await w.get('.strangers').trigger('click')
+    await pressSave(w)
+    expect(dev.saved).toEqual([{ ...stored(), featureThreshold: 100, livenessThreshold: '100', strangersPass: 1 }])
+  })
+
+  it.each([
+    ['100.5', 100],
+    ['71', '71'],
+    ['', ''],
+    ['-5', '-5'],
+  ])('saves a typed feature threshold %j as %j', async (typed, sent) => {
+    const dev = device(stored())
+    const w = await open(IdentificationSettings)
+    await type(w, 'featureThreshold', typed)
+    await field(w, 'featureThreshold').trigger('blur')
+    await vi.advanceTimersByTimeAsync(3)
+    await pressSave(w)
+    expect((dev.saved[0] as Record<string, unknown>).featureThreshold).toBe(sent)
+  })
+
+  it('empties a threshold that fails the decimal test 3 ms after focus-out, and cleans the liveness score while typing', async () => {
+    device(stored())
+    const w = await open(IdentificationSettings)
+    await field(w, 'featureThreshold').setValue('7a1')
+    await field(w, 'featureThreshold').trigger('blur')
+    expect(shown(w, 'featureThreshold')).toBe('7a1')
+    await vi.advanceTimersByTimeAsync(3)
+    expect(shown(w, 'featureThreshold')).toBe('')
+
+    await typeKeys(w, 'livenessThreshold', '5a.5')
+    expect(shown(w, 'livenessThreshold')).toBe('55')
+    await typeKeys(w, 'livenessThreshold', '5555')
+    expect(shown(w, 'livenessThreshold')).toBe('555')
+  })
+
+  it('runs the restart wait after a successful save: indicator to 7800 ms, toast from 8800 ms, reload at 10800 ms', async () => {
+    device(stored())
+    const w = await open(IdentificationSettings)
+    await pressSave(w)
+    expect(toastShown('准备重启应用中')).toBe(true)
+    await vi.advanceTimersByTimeAsync(7799)
+    expect(toastShown('准备重启应用中')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(toastShown('准备重启应用中')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastShown('成功')).toBe(true)
+    expect(reload).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows a refusal and keeps what was typed, without reloading', async () => {
+    const dev = device(stored(), { saves: [{ success: false, msg: '参数错误' }] })
+    const w = await open(IdentificationSettings)
+    await type(w, 'livenessThreshold', '60')
+    await pressSave(w)
+    expect(toastShown('参数错误')).toBe(true)
+    await vi.advanceTimersByTimeAsync(11000)
+    expect(reload).not.toHaveBeenCalled()
+    expect(shown(w, 'livenessThreshold')).toBe('60')
+    await pressSave(w)
+    expect(dev.saved).toHaveLength(2)
+  })
+
+  it('sends nothing before the record has loaded', async () => {
+    const dev = device(null)
+    const w = await open(IdentificationSettings)
+    expect(w.find('input[name="featureThreshold"]').exists()).toBe(false)
+    await pressSave(w)
+    expect(dev.saved).toHaveLength(0)
+  })
+
+  it('shows the recommendations in its help dialogs', async () => {
+    device(stored())
+    const w = await open(IdentificationSettings)
+    await w.get('[data-help="threshold"]').trigger('click')
+    await flushPromises()
+    const help = document.querySelector('.settings-help')!.textContent!
+    const lines = help.split('\n')
+    expect(lines[0]).toBe('用户数' + ' '.repeat(20) + '推荐')
+    expect(lines.slice(1).map((l) => l.split(/ +/))).toEqual([
+      ['<=100K', '71'],
+      ['<=50K', '70'],
+      ['<=20K', '68'],
+      ['<=10K', '66'],
+      ['<=5K', '65'],
+    ])
+    // the values stand in one column, under "推荐"
+    expect(new Set(lines.slice(1).map((l) => l.search(/\d+$/))).size).toBe(1)
+    expect(lines[1].search(/\d+$/)).toBe(26)
+    expect(bodyText()).toContain('确定')
+  })
+})
+
+describe('temperature settings', () => {
+  it('resets the print editing pass in storage when it opens', async () => {
+    localStorage.setItem('printTemplateContent', '{name} {temp}')
+    localStorage.setItem('printTemplate', '1')
+    localStorage.setItem('empty_type', '1')
+    device(null)
+    await open(TempSettings)
+    expect([localStorage.getItem('printTemplateContent'), localStorage.getItem('printTemplate'), localStorage.getItem('empty_type')]).toEqual(['', '-1', '0'])
+  })
+
+  it('shows a stored Celsius range in ℉, refills it from the stored values on a unit change, and saves ℉ back as Celsius', async () => {
+    const dev = device(stored({ tempUnit: 1, tempStart: 36.5 }))
+    const w = await open(TempSettings)
+    expect(shown(w, 'tempStart')).toBe('97.7')
+    expect(shown(w, 'unit')).toBe('℉')
+
+    await pressSave(w)
+    expect(dev.saved[0]).toEqual({ ...stored(), tempUnit: 1, tempStart: 36.5, tempEnd: 37.3 })
+
+    const [, units] = w.findAllComponents(ListPicker)
+    await type(w, 'tempStart', '99')
+    units.vm.$emit('confirm', [0])
+    await flushPromises()
+    expect(shown(w, 'tempStart')).toBe('36.5')
+    await pressSave(w)
+    expect(dev.saved[1]).toMatchObject({ tempUnit: 0, tempStart: '36.5', tempEnd: '37.3' })
+  })
+
+  it.each([
+    ['37a,5', '375'],
+    ['37.5', '37.5'],
+    // four characters at most: 100 fits under ℉, 100.4 does not
+    ['100.4', '100.'],
+  ])('typing %j into a range field leaves %j', async (typed, kept) => {
+    device(stored())
+    const w = await open(TempSettings)
+    await typeKeys(w, 'tempStart', typed)
+    expect(shown(w, 'tempStart')).toBe(kept)
+  })
+
+  it('opens the module picker on a long press only, and saves the chosen row + 1', async () => {
+    const dev = device(stored())
+    const w = await open(TempSettings)
+    const modules = w.findAllComponents(ListPicker)[0]
+    await field(w, 'module').trigger('click')
+    await w.get('.module').trigger('mousedown')
+    await vi.advanceTimersByTimeAsync(100)
+    await w.get('.module').trigger('mouseup')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(modules.props('show')).toBe(false)
+
+    await w.get('.module').trigger('mousedown')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(modules.props('show')).toBe(true)
+    modules.vm.$emit('confirm', [4])
+    await flushPromises()
+    expect(shown(w, 'module')).toBe('MLX')
+    await pressSave(w)
+    expect((dev.saved[0] as Record<string, unknown>).temperatureMeasuringModule).toBe(5)
+  })
+
+  it('shows an unknown module empty and saves it back untouched', async () => {
+    const dev = device(stored({ temperatureMeasuringModule: 0 }))
+    const w = await open(TempSettings)
+    expect(shown(w, 'module')).toBe('')
+    await pressSave(w)
+    expect((dev.saved[0] as Record<string, unknown>).temperatureMeasuringModule).toBe(0)
+  })
+
+  it.each([
+    ['', 0],
+    ['-0.5', '-0.5'],
+  ])('saves the compensation %j as %j', async (typed, sent) => {
+    const dev = device(stored({ temperatureCompensation: 1 }))
+    const w = await open(TempSettings)
+    await type(w, 'temperatureCompensation', typed)
+    await pressSave(w)
+    expect((dev.saved[0] as Record<string, unknown>).temperatureCompensation).toBe(sent)
+  })
+
+  it.each([0, 1])('sends an empty range field as the empty text (unit %i)', async (unit) => {
+    const dev = device(stored({ tempUnit: unit }))
+    const w = await open(TempSettings)
+    await type(w, 'tempEnd', '')
+    await pressSave(w)
+    expect((dev.saved[0] as Record<string, unknown>).tempEnd).toBe('')
+  })
+
+  it('writes the switches as 1 or 0', async () => {
+    const dev = device(stored({ temperature: true, maskDetection: '1' }))
+    const w = await open(TempSettings)
+    await w.get('.temperature').trigger('click')
+    await pressSave(w)
+    expect(dev.saved[0]).toMatchObject({ temperature: 0, maskDetection: 1 })
+  })
+})

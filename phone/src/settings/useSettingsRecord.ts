@@ -1,0 +1,51 @@
+import { ref, type Ref } from 'vue'
+import { CLEANING_DELAY_MS, cleanNumberInput, isDecimal, type CleaningOptions } from 'client/numbers'
+import { SETTINGS_LOAD_PATH, SETTINGS_SAVE_PATH, type SettingsRecord } from 'client/settings'
+import { Appmethod, loadUntilData } from '../appMethods'
+
+/**
+ * The working copy of the settings record on a phone settings screen: loaded
+ * until data arrives, edited in place, sent back whole so that every key the
+ * screen does not own (and every key no console knows) goes back as loaded.
+ * Until the record has arrived there is nothing to send.
+ */
+export function useSettingsRecord(onLoaded?: (record: SettingsRecord) => void) {
+  const record: Ref<SettingsRecord | null> = ref(null)
+
+  loadUntilData<SettingsRecord>(SETTINGS_LOAD_PATH, (data) => {
+    record.value = data
+    onLoaded?.(record.value)
+  })
+
+  /**
+   * Writes the screen's own keys into the working copy and sends it with the
+   * restart wait. Nothing happens before the record has loaded.
+   */
+  function save(write: (record: SettingsRecord) => void): Promise<void> | undefined {
+    const copy = record.value
+    if (!copy) return undefined
+    write(copy)
+    return Appmethod(SETTINGS_SAVE_PATH, copy, '成功', 1)
+  }
+
+  return { record, save }
+}
+
+/**
+ * An input handler that rewrites a number field with numeric cleaning shortly
+ * after each input event; each event schedules its own rewrite.
+ */
+export function cleanAfterInput(read: () => unknown, write: (text: string) => void, options?: CleaningOptions): () => void {
+  return () => {
+    setTimeout(() => write(cleanNumberInput(read(), options)), CLEANING_DELAY_MS)
+  }
+}
+
+/** A focus-out handler that empties the field, shortly after, when its text fails the (signed) decimal test. */
+export function decimalOnLeave(read: () => unknown, write: (text: string) => void): () => void {
+  return () => {
+    setTimeout(() => {
+      if (!isDecimal(read(), { signed: true })) write('')
+    }, CLEANING_DELAY_MS)
+  }
+}
