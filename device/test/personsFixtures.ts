@@ -40,7 +40,10 @@ export function pngPhoto(width = 120, height = 120): Buffer {
 /** A ZIP made with yazl, as ordinary tools make them (UTF-8 names). */
 export async function zipOf(files: Record<string, Buffer | string>): Promise<Buffer> {
   const zip = new yazl.ZipFile()
-  for (const [name, content] of Object.entries(files)) zip.addBuffer(Buffer.from(content), name)
+  for (const [name, content] of Object.entries(files)) {
+    if (name.endsWith('/')) zip.addEmptyDirectory(name)
+    else zip.addBuffer(Buffer.from(content), name)
+  }
   zip.end()
   const chunks: Buffer[] = []
   for await (const c of zip.outputStream) chunks.push(c as Buffer)

@@ -1,0 +1,168 @@
+import fs from 'node:fs'
+import iconv from 'iconv-lite'
+import { afterEach, describe, expect, it } from 'vitest'
+import { zipBounds } from '../src/archives/zipRead.ts'
+import { useTestDevice, type TestDevice } from './helpers.ts'
+import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsFixtures.ts'
+
+async function list(device: TestDevice) {
+  return (await device.post('/api/devUser/listData', { userName: '' }, { headers: { pageSize: '100' } })).json!.data
+}
+
+function importZip(device: TestDevice, bytes: Buffer, fields: Record<string, string> = {}) {
+  return device.upload('/api/devUser/importData', { userZip: { content: bytes, filename: 'users.zip', type: 'application/zip' } }, fields)
+}
+
+async function photoOf(device: TestDevice, person: any): Promise<Buffer> {
+  const url = new URL(person.faceUrl)
+  return (await device.get(url.pathname + url.search, { token: null })).raw
+}
+
+/** What must survive a trip through an archive. */
+async function snapshot(device: TestDevice) {
+  const page = await list(device)
+  return Promise.all(
+    page.data.map(async (p: any) => ({ userCode: p.userCode, userName: p.userName, userPhone: p.userPhone, sex: p.sex, photo: await photoOf(device, p) })),
+  )
+}
+
+describe('person archives', () => {
+  const device = useTestDevice()
+
+  it('exports every person with photo and manifest, and imports them back the same', async () => {
+    const people = [
+      { userName: '山田, "太郎"', userCode: '1001', userPhone: '090-1', sex: '1', faceUrl: dataUrl(facePhoto(120)) },
+      { userName: '=1+1', userCode: '-2', userPhone: '', sex: 0, faceUrl: dataUrl(pngPhoto(130, 110), 'png') },
+      { userName: "'quoted", userCode: 'E_3', userPhone: '+81', sex: '2', faceUrl: dataUrl(facePhoto(140)) },
+    ]
+    for (const p of people) expect((await device().post('/api/devUser/add', p)).json?.success).toBe(true)
+    const before = await snapshot(device())
+
+    // The phone sends the JSON text null, the desktop an empty body under a JSON type with a charset.
+    const phone = await device().postRaw('/api/devUser/export', 'null', 'application/json;charset=UTF-8')
+    const desktop = await device().postRaw('/api/devUser/export', '', 'application/json;charset=UTF-8')
+    for (const answer of [phone, desktop]) {
+      expect(answer.status).toBe(200)
+      expect(answer.headers['content-type']).toBe('application/zip')
+      expect(answer.headers['content-disposition']).toMatch(/^attachment; filename=users_\d{8}_\d{6}\.zip$/)
+    }
+    const entries = await unzip(desktop.raw)
+    expect([...entries.keys()].sort()).toEqual(['persons.csv', 'photos/1.jpg', 'photos/2.png', 'photos/3.jpg'])
+    const manifest = entries.get('persons.csv')!.toString('utf8')
+    expect(manifest.startsWith('\ufeffuserCode,userName,userPhone,sex,photo\r\n')).toBe(true)
+    // A spreadsheet must not run a name as a formula.
+    expect(manifest).toContain(`'-2,'=1+1,,0,photos/2.png`)
+
+    expect((await device().post('/api/devUser/deleteAll')).json?.success).toBe(true)
+    const imported = await importZip(device(), phone.raw)
+    expect(imported.json).toMatchObject({ success: true, msg: '导入完成: 3', data: { imported: 3, refusedCount: 0 } })
+    expect(await snapshot(device())).toEqual(before)
+
+    // Importing the same archive again enrols nobody twice.
+    const again = await importZip(device(), phone.raw)
+    expect(again.json?.success).toBe(false)
+    expect(again.json?.msg).toContain('用户编号已存在')
+    expect((await list(device())).total).toBe(3)
+  })
+
+  it('imports photos named after their persons, naming every entry it refused and why', async () => {
+    await device().post('/api/devUser/add', { userName: 'Old', userCode: '9000', faceUrl: dataUrl(facePhoto()) })
+    const archive = await zipOf({
+      'staff/1001_山田太郎.jpg': facePhoto(120),
+      'staff/李四.png': pngPhoto(100, 100),
+      'staff/1002_small.jpg': facePhoto(120, 80),
+      'staff/1001_again.jpg': facePhoto(121),
+      'staff/9000_taken.jpg': facePhoto(122),
+      'staff/notes.txt': 'hello',
+      'staff/fake.jpg': 'not a picture',
+      '__MACOSX/staff/._1001_山田太郎.jpg': 'resource fork',
+      'staff/': '',
+    })
+    // The phone console adds the file's path as a text part; it must not matter.
+    const answer = await importZip(device(), archive, { excelFile: 'C:\\fakepath\\users.zip' })
+    expect(answer.json?.success).toBe(true)
+    expect(answer.json?.data).toMatchObject({ imported: 2, refusedCount: 5 })
+    expect(answer.json?.data.refused).toEqual([
+      { entry: 'staff/1002_small.jpg', reason: '照片太小，短边至少100像素' },
+      { entry: 'staff/1001_again.jpg', reason: '用户编号已存在' },
+      { entry: 'staff/9000_taken.jpg', reason: '用户编号已存在' },
+      { entry: 'staff/notes.txt', reason: '照片格式错误，仅支持JPEG或PNG' },
+      { entry: 'staff/fake.jpg', reason: '照片格式错误，仅支持JPEG或PNG' },
+    ])
+    expect(answer.json?.msg).toBe(
+      '导入完成: 2; 未导入: 5 — staff/1002_small.jpg (照片太小，短边至少100像素); staff/1001_again.jpg (用户编号已存在); ' +
+        'staff/9000_taken.jpg (用户编号已存在); staff/notes.txt (照片格式错误，仅支持JPEG或PNG); staff/fake.jpg (照片格式错误，仅支持JPEG或PNG)',
+    )
+    const people = (await list(device())).data.map((p: any) => [p.userCode, p.userName])
+    expect(people).toEqual([
+      ['9000', 'Old'],
+      ['1001', '山田太郎'],
+      ['李四', '李四'],
+    ])
+  })
+
+  it('reads a manifest row by row, refusing rows without a usable photo', async () => {
+    const archive = await zipOf({
+      'persons.csv': 'userCode,userName,photo\r\nA1,Alice,a.jpg\r\nB1,Bob,missing.jpg\r\nC1,,c.jpg\r\n',
+      'a.jpg': facePhoto(),
+      'c.jpg': facePhoto(),
+    })
+    const answer = await importZip(device(), archive)
+    expect(answer.json?.data.refused).toEqual([
+      { entry: 'persons.csv:3', reason: '缺少照片' },
+      { entry: 'persons.csv:4', reason: '请输入用户名' },
+    ])
+    expect((await list(device())).data.map((p: any) => p.userCode)).toEqual(['A1'])
+  })
+
+  it.each([
+    ['names in CP932 (Japanese Windows)', 'cp932', ['1001_山田太郎.jpg', 'さとう.jpg', 'ｶﾀｶﾅ_ﾃｽﾄ.jpg']],
+    ['names in GBK (Chinese Windows)', 'gbk', ['1001_张三.jpg', '王小明.jpg']],
+    ['a UTF-8 name without the flag', 'utf8', ['1001_Zoë.jpg']],
+  ])('decodes %s', async (_case, encoding, names) => {
+    const archive = rawZip(names.map((name, i) => ({ name: iconv.encode(name, encoding), data: facePhoto(120 + i) })))
+    const answer = await importZip(device(), archive)
+    expect(answer.json?.data).toMatchObject({ imported: names.length, refusedCount: 0 })
+    const stems = (await list(device())).data.map((p: any) => (p.userCode === p.userName ? p.userName : `${p.userCode}_${p.userName}`))
+    expect(stems).toEqual(names.map((n) => n.replace(/\.jpg$/, '')))
+  })
+})
+
+describe('archives refused whole', () => {
+  const device = useTestDevice()
+  const saved = { ...zipBounds }
+  afterEach(() => Object.assign(zipBounds, saved))
+
+  async function state(d: TestDevice) {
+    return { persons: await snapshot(d), faces: fs.readdirSync(d.ctx.paths.faces).sort(), tmp: fs.readdirSync(d.ctx.paths.tmp) }
+  }
+
+  it.each<[string, () => Buffer | Promise<Buffer>, string]>([
+    ['an entry that climbs out with ..', () => rawZip([{ name: 'ok_1.jpg', data: facePhoto() }, { name: '../evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
+    ['a backslash climb', () => rawZip([{ name: 'ok_1.jpg', data: facePhoto() }, { name: 'a\\..\\..\\evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
+    ['an absolute name', () => rawZip([{ name: 'ok_1.jpg', data: facePhoto() }, { name: '/etc/evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
+    ['a drive name', () => rawZip([{ name: 'C:/evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
+    ['a file that is no ZIP', () => Buffer.from('userCode,userName\r\n1,a\r\n'), '文件不是有效的ZIP压缩包'],
+    ['a cut-off ZIP', async () => (await zipOf({ 'ok_1.jpg': facePhoto() })).subarray(0, 200), '文件不是有效的ZIP压缩包'],
+    ['an empty archive', () => rawZip([]), '无数据'],
+    ['too many entries', () => {
+      zipBounds.maxEntries = 3
+      return rawZip([1, 2, 3, 4].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
+    }, '压缩包内文件过多或过大'],
+    ['too many bytes once inflated', () => {
+      zipBounds.maxTotalBytes = facePhoto().length * 2
+      return rawZip([1, 2, 3].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
+    }, '压缩包内文件过多或过大'],
+  ])('refuses %s and changes nothing', async (_case, make, msg) => {
+    await device().post('/api/devUser/add', { userName: 'Keep', userCode: 'K1', faceUrl: dataUrl(facePhoto()) })
+    const before = await state(device())
+    const answer = await importZip(device(), await make())
+    expect(answer.json).toMatchObject({ success: false, msg })
+    expect(await state(device())).toEqual(before)
+  })
+
+  it('refuses a request without the userZip part', async () => {
+    const answer = await device().upload('/api/devUser/importData', { other: { content: 'x', filename: 'x.zip' } })
+    expect(answer.json).toMatchObject({ success: false, msg: '请选择文件' })
+  })
+})
