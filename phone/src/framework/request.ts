@@ -1,0 +1,107 @@
+import axios, { type AxiosRequestConfig } from 'axios'
+import { apiUrl, TOKEN_HEADER, type Envelope } from 'client/api'
+import { dictionaryPath, SUPPORT_PATH } from 'client/i18n'
+import { formEncode } from 'client/form'
+import { storage } from './storage'
+
+/** Every phone call gives up after this long. */
+export const REQUEST_LIMIT_MS = 60000
+
+// Calls that are made before anyone has signed in carry no token.
+const TOKENLESS = [SUPPORT_PATH, dictionaryPath('').split('?')[0], '/api/admin/login']
+
+export function needsToken(path: string): boolean {
+  return !TOKENLESS.includes(path.split('?')[0])
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST'
+  /** GET: the query values; POST: the body (JSON unless `form`). */
+  data?: unknown
+  headers?: Record<string, string | number>
+  /** Send the body form-encoded (only the sign-in does). */
+  form?: boolean
+}
+
+export interface UploadOptions {
+  /** Multipart fields; a File or Blob goes as a file part. */
+  fields: Record<string, string | Blob | File>
+  headers?: Record<string, string | number>
+  /** Whole percentages, 0 to 100, as the upload goes. */
+  onProgress?: (percent: number) => void
+}
+
+const http = axios.create({
+  timeout: REQUEST_LIMIT_MS,
+  // The device answers its envelope with any status; the screen reads `success`.
+  validateStatus: () => true,
+})
+
+function headersFor(path: string, extra?: Record<string, string | number>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(extra ?? {})) headers[name] = String(value)
+  if (needsToken(path)) headers[TOKEN_HEADER] = storage.get('token') ?? ''
+  return headers
+}
+
+function asEnvelope<T>(body: unknown): Envelope<T> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<T>) : null
+}
+
+async function send<T>(config: AxiosRequestConfig): Promise<Envelope<T> | null> {
+  try {
+    const res = await http.request({ responseType: 'json', ...config })
+    return asEnvelope<T>(res.data)
+  } catch {
+    // time-out or transport failure: there is no answer
+    return null
+  }
+}
+
+function configFor(path: string, options: RequestOptions): AxiosRequestConfig {
+  const method = options.method ?? 'POST'
+  const headers = headersFor(path, options.headers)
+  const config: AxiosRequestConfig = { url: apiUrl(path), method, headers }
+  if (method === 'GET') {
+    if (options.data) config.params = options.data
+  } else if (options.form) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    config.data = formEncode(options.data as Record<string, unknown>)
+  } else if (options.data !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    config.data = JSON.stringify(options.data)
+  }
+  return config
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+/**
+ * A device call whose answer is handed over parsed, whatever the HTTP status.
+ * Without an answer (time-out, transport failure, a body that is no envelope)
+ * the promise never settles, so screen code after it simply does not run.
+ */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<Envelope<T>> {
+  return (await tryRequest<T>(path, options)) ?? never()
+}
+
+/** The same call, telling the caller about a missing answer with null. */
+export function tryRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<Envelope<T> | null> {
+  return send<T>(configFor(path, options))
+}
+
+/** A multipart upload with progress; no answer behaves as for `request`. */
+export async function upload<T = unknown>(path: string, options: UploadOptions): Promise<Envelope<T>> {
+  const body = new FormData()
+  for (const [name, value] of Object.entries(options.fields)) body.append(name, value)
+  const answer = await send<T>({
+    url: apiUrl(path),
+    method: 'POST',
+    headers: headersFor(path, options.headers),
+    data: body,
+    onUploadProgress: (e) => {
+      if (options.onProgress && e.total) options.onProgress(Math.floor((e.loaded / e.total) * 100))
+    },
+  })
+  return answer ?? never()
+}
