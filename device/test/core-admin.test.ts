@@ -120,7 +120,8 @@ describe('admin', () => {
       ['an empty new password', { oldPassword: null, newPassword: '' }, '输入不能为空'],
       ['no old password', { newPassword: '2468' }, '输入不能为空'],
       ['a list as new password', { oldPassword: null, newPassword: ['1'] }, '格式错误'],
-    ])('refuses %s and keeps the old password', async (_name, body, msg) => {
+    ])('refuses %s and keeps the old password', async (_name, body: Record<string, unknown>, msg) => {
+      // null stands for the right old password, which is known only inside the test.
       const sent = { ...body, ...(body.oldPassword === null ? { oldPassword: device().token } : {}) }
       const res = await device().post('/api/admin/changePassword', sent)
       expect(res.json).toEqual({ success: false, msg, data: null })

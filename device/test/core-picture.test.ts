@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import jpeg from 'jpeg-js'
+import { STRIP_HEIGHT, StripEncoder } from '../src/media/jpegStrips.ts'
 import { decodeDataUrl, sniffPicture } from '../src/media/picture.ts'
 import { sampleJpeg, samplePng } from './helpers.ts'
 
@@ -62,5 +64,28 @@ describe('decodeDataUrl', () => {
     ['not a text', 42],
   ])('refuses %s', (_name, text) => {
     expect(decodeDataUrl(text)).toBeNull()
+  })
+})
+
+describe('StripEncoder', () => {
+  it('makes a picture any decoder reads as a whole-frame encoder would', () => {
+    const width = 64
+    const height = 48
+    const data = Buffer.alloc(width * height * 4)
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const p = (y * width + x) * 4
+        data.set([(x * 4) & 255, (y * 5) & 255, ((x ^ y) * 9) & 255, 255], p)
+      }
+    }
+    const encoder = new StripEncoder(width, height, 80)
+    const rows = width * STRIP_HEIGHT * 4
+    const strips = Array.from({ length: encoder.strips }, (_, i) => encoder.encodeStrip(data.subarray(i * rows, (i + 1) * rows)))
+    const ours = jpeg.decode(encoder.assemble(strips), { useTArray: true })
+    const theirs = jpeg.decode(jpeg.encode({ data, width, height }, 80).data, { useTArray: true })
+    expect([ours.width, ours.height]).toEqual([width, height])
+    let diff = 0
+    for (let i = 0; i < ours.data.length; i++) diff += Math.abs(ours.data[i] - theirs.data[i])
+    expect(diff / ours.data.length).toBeLessThan(2)
   })
 })

@@ -1,0 +1,202 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import jpeg from 'jpeg-js'
+import { describe, expect, it } from 'vitest'
+import { defaultLimits } from '../src/config.ts'
+import { SETTINGS_DEFAULTS, SETTINGS_RULES } from '../src/families/settings.ts'
+import { sampleJpeg, samplePng, useTestDevice } from './helpers.ts'
+
+const load = async (device: ReturnType<ReturnType<typeof useTestDevice>>) =>
+  (await device.get('/api/settings/loadInfo')).json?.data as Record<string, unknown>
+
+describe('settings record', () => {
+  const device = useTestDevice()
+
+  it('gives a new terminal every key with a value of its kind', async () => {
+    const record = await load(device())
+    expect(Object.keys(SETTINGS_RULES)).toHaveLength(52)
+    // No picture stored yet, so no path to one.
+    expect(Object.keys(record).sort()).toEqual(
+      Object.keys(SETTINGS_RULES)
+        .filter((k) => k !== 'logoPath' && k !== 'screenSaverPath')
+        .sort(),
+    )
+    expect(record).toEqual(SETTINGS_DEFAULTS)
+    expect(record).toMatchObject({ runMode: 0, tempUnit: 0, featureThreshold: 68, livenessThreshold: 55 })
+    expect(record.tempStart as number).toBeLessThan(record.tempEnd as number)
+  })
+
+  it('saves the whole record: numeric text as numbers, unknown keys kept, and tells who listens', async () => {
+    let saved = 0
+    device().ctx.events.on('settingsSaved', () => saved++)
+    const record = await load(device())
+    const res = await device().post('/api/settings/saveEdit', {
+      ...record,
+      featureThreshold: '71',
+      tempStart: '36.5',
+      temperatureCompensation: '-0.5',
+      tempEnd: 37.25,
+      screenSaverTime: '30',
+      maskDetection: 1,
+      videoMirror: true,
+      logoPath: 'media/logo.png',
+      futureOption: { nested: [1, 'two'] },
+      otherFlag: 0,
+    })
+    expect(res.json).toMatchObject({ success: true, msg: '成功' })
+    expect(saved).toBe(1)
+    const after = await load(device())
+    expect(after).toMatchObject({
+      featureThreshold: 71,
+      tempStart: 36.5,
+      temperatureCompensation: -0.5,
+      tempEnd: 37.25,
+      screenSaverTime: 30,
+      maskDetection: 1,
+      videoMirror: true,
+      logoPath: 'media/logo.png',
+      futureOption: { nested: [1, 'two'] },
+      otherFlag: 0,
+    })
+    expect(after.runMode).toBe(record.runMode)
+  })
+
+  it('leaves keys the save does not carry as they were, and a null picture path as it was', async () => {
+    await device().post('/api/settings/saveEdit', { screenSaverPath: 'media/screenSaver.jpg', alcohol: 35 })
+    await device().post('/api/settings/saveEdit', { screenSaverPath: null, runMode: 7 })
+    const after = await load(device())
+    expect(after).toMatchObject({ screenSaverPath: 'media/screenSaver.jpg', alcohol: 35, runMode: 7 })
+    expect(after).not.toHaveProperty('logoPath')
+  })
+
+  it.each([
+    ['featureThreshold', ''],
+    ['featureThreshold', '7a1'],
+    ['featureThreshold', 150],
+    ['livenessThreshold', '5%'],
+    ['tempStart', null],
+    ['tempEnd', 'abc'],
+    ['screenSaverTime', '12.5'],
+    ['runMode', 9],
+    ['faceAngle', 45],
+    ['strangersPass', 2],
+    ['videoMirror', 'true'],
+    ['deviceName', 42],
+    ['printTemplateContent', 'x'.repeat(10001)],
+    ['temperatureMeasuringModule', 7],
+  ])('refuses %s = %j, names the key, and writes nothing', async (key, value) => {
+    const before = await load(device())
+    // A good change before the bad key must not be written either.
+    const res = await device().post('/api/settings/saveEdit', { ...before, alcohol: 99, [key]: value })
+    expect(res.json).toEqual({ success: false, msg: '格式错误: ' + key, data: null })
+    expect(await load(device())).toEqual(before)
+  })
+
+  it.each([
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+    ['no body', ''],
+    ['broken JSON', '{"runMode": 1,'],
+    ['a text', '"runMode"'],
+  ])('refuses %s as the record', async (_name, payload) => {
+    const before = await load(device())
+    const res = await device().postRaw('/api/settings/saveEdit', payload, 'application/json')
+    expect(res.json).toEqual({ success: false, msg: '格式错误', data: null })
+    expect(await load(device())).toEqual(before)
+  })
+
+  it('refuses a key that would reach the object prototype', async () => {
+    const res = await device().postRaw('/api/settings/saveEdit', '{"__proto__": {"runMode": 5}}', 'application/json')
+    expect(res.json?.success).toBe(false)
+    expect((await load(device())).runMode).toBe(0)
+  })
+})
+
+describe('settings pictures', () => {
+  const device = useTestDevice({ limits: { ...defaultLimits(), picture: 4096 } })
+
+  it.each([
+    ['/api/settings/loadLogo'],
+    ['/api/settings/loadScreenSaver'],
+  ])('%s gives a built-in JPEG before anything was uploaded', async (url) => {
+    const res = await device().get(url)
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(jpeg.decode(res.raw).width).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['logo', '/api/settings/uploadLogo', 'logoFile', '/api/settings/loadLogo', samplePng, 'image/png', 'media/logo.png'],
+    [
+      'screen saver',
+      '/api/settings/uploadScreenSaver',
+      'screenSaverFile',
+      '/api/settings/loadScreenSaver',
+      sampleJpeg(16, 24),
+      'image/jpeg',
+      'media/screenSaver.jpg',
+    ],
+  ])('stores a %s and gives back its bytes, leaving the record alone', async (_n, upload, field, loadUrl, bytes, type, stored) => {
+    const before = await load(device())
+    // The desktop console sends the file alone, the phone console a text part beside it.
+    for (const fields of [{}, { apkFile: 'blob:http://terminal/1234' }] as Record<string, string>[]) {
+      const res = await device().upload(upload, { [field]: { content: bytes, filename: 'pic.jpg', type: 'image/jpeg' } }, fields)
+      expect(res.json).toEqual({ success: true, msg: '成功', data: stored })
+    }
+    const back = await device().get(loadUrl)
+    expect(back.headers['content-type']).toBe(type)
+    expect(back.raw.equals(bytes)).toBe(true)
+    expect(await load(device())).toEqual(before)
+  })
+
+  it('keeps one logo: a PNG after a JPEG replaces it', async () => {
+    await device().upload('/api/settings/uploadLogo', { logoFile: { content: sampleJpeg(), filename: 'a.jpg' } })
+    await device().upload('/api/settings/uploadLogo', { logoFile: { content: samplePng, filename: 'b.png' } })
+    expect(fs.readdirSync(device().ctx.paths.media)).toEqual(['logo.png'])
+    expect((await device().get('/api/settings/loadLogo')).raw.equals(samplePng)).toBe(true)
+  })
+
+  it.each([
+    ['text named like a picture', { logoFile: { content: 'just some text', filename: 'logo.jpg', type: 'image/jpeg' } }, '图片格式错误'],
+    ['a GIF', { logoFile: { content: 'GIF89a\u0001\u0000\u0001\u0000', filename: 'logo.gif' } }, '图片格式错误'],
+    ['an empty file', { logoFile: { content: Buffer.alloc(0), filename: 'empty.png' } }, '图片格式错误'],
+    ['a file over the size limit', { logoFile: { content: Buffer.concat([samplePng, Buffer.alloc(5000)]), filename: 'big.png' } }, '文件过大'],
+    ['the wrong part name', { screenSaverFile: { content: samplePng, filename: 'logo.png' } }, '请选择文件'],
+  ])('refuses %s and keeps the stored logo', async (_name, files, msg) => {
+    const res = await device().upload('/api/settings/uploadLogo', files, { apkFile: 'C:\\fakepath\\logo.jpg' })
+    expect(res.json).toEqual({ success: false, msg, data: null })
+    expect(fs.readdirSync(device().ctx.paths.media)).toEqual([])
+    expect(fs.readdirSync(device().ctx.paths.tmp)).toEqual([])
+  })
+})
+
+describe('application package', () => {
+  const device = useTestDevice({ limits: { ...defaultLimits(), package: 2048 } })
+  const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(600, 7)])
+  const stored = () => fs.readdirSync(device().ctx.paths.packages)
+
+  it.each([
+    ['alone', {}],
+    ['beside the phone console text part of the same name', { apkFile: 'C:\\fakepath\\app.apk' }],
+  ])('takes an .apk %s', async (_name, fields) => {
+    const res = await device().upload('/api/settings/updateApp', { apkFile: { content: apk, filename: 'App-3.7.APK' } }, fields)
+    expect(res.json).toMatchObject({ success: true })
+    expect(fs.readFileSync(path.join(device().ctx.paths.packages, 'update.apk')).equals(apk)).toBe(true)
+  })
+
+  it.each([
+    ['a ZIP under another name', { content: apk, filename: 'app.zip' }, '安装包格式错误'],
+    ['an .apk that is no ZIP', { content: 'MZ not an archive', filename: 'app.apk' }, '安装包格式错误'],
+    ['an .apk over the size limit', { content: Buffer.concat([apk, Buffer.alloc(4096)]), filename: 'app.apk' }, '文件过大'],
+  ])('refuses %s', async (_name, file, msg) => {
+    const res = await device().upload('/api/settings/updateApp', { apkFile: file })
+    expect(res.json).toEqual({ success: false, msg, data: null })
+    expect(stored()).toEqual([])
+    expect(fs.readdirSync(device().ctx.paths.tmp)).toEqual([])
+  })
+
+  it('refuses a request with only the text part', async () => {
+    const res = await device().upload('/api/settings/updateApp', {}, { apkFile: 'C:\\fakepath\\app.apk' })
+    expect(res.json).toEqual({ success: false, msg: '请选择文件', data: null })
+  })
+})

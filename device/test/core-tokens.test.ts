@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { passwordDigest } from '../src/auth.ts'
+import { samplePng, useTestDevice, type TestDevice } from './helpers.ts'
+
+/** Every call that needs the token, family by family. */
+const PROTECTED: Record<string, string[]> = {
+  admin: ['changePassword', 'initType', 'loginServer'],
+  aboutDevice: ['loadInfo', 'openDoor', 'screenshot'],
+  settings: ['loadInfo', 'saveEdit', 'loadLogo', 'loadScreenSaver', 'uploadLogo', 'uploadScreenSaver', 'updateApp'],
+  devUser: ['listData', 'add', 'saveEdit', 'delete', 'deleteAll', 'importData', 'export'],
+  currentRecord: ['listData', 'delete', 'deleteAll', 'export'],
+  attendance: ['loadInfo', 'saveEdit', 'listData', 'export', 'cleanData'],
+  licensePlate: [
+    'licensePlateList',
+    'licensePlateCreate',
+    'licensePlateDelete',
+    'importData',
+    'confirmByList',
+    'confirmByCreate',
+    'confirmByDelete',
+  ],
+}
+const BUILT_HERE = new Set(['admin', 'aboutDevice', 'settings'])
+
+const routes = Object.entries(PROTECTED).flatMap(([family, ops]) => ops.map((op) => `/api/${family}/${op}`))
+
+const BAD_TOKENS: [string, string | null][] = [
+  ['no token', null],
+  ['an empty token', ''],
+  ['a wrong digest', passwordDigest('999999')],
+  ['the right digest in capitals', passwordDigest('123456').toUpperCase()],
+  ['the password in clear', '123456'],
+]
+
+/** Everything a call could change: every table's rows and every stored file. */
+function snapshot(device: TestDevice): string {
+  const db = device.ctx.db
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+    .map((t) => t.name)
+  const rows = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]))
+  const files: string[] = []
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name)
+      if (e.isDirectory()) walk(p)
+      else if (!/\.sqlite(-wal|-shm)?$/.test(e.name)) files.push(`${path.relative(device.dataDir, p)}:${fs.statSync(p).size}`)
+    }
+  }
+  walk(device.dataDir)
+  return JSON.stringify({ rows, files: files.sort() })
+}
+
+/** A body that would change something if it got through. */
+const JSON_BODY = {
+  ids: [1, 2, 3],
+  id: 1,
+  userName: 'Intruder',
+  userCode: 'X1',
+  runMode: 5,
+  devName: 'Intruder',
+  loginName: 'intruder',
+  oldPassword: passwordDigest('123456'),
+  newPassword: '1',
+}
+
+const FILE_PARTS = Object.fromEntries(
+  ['logoFile', 'screenSaverFile', 'apkFile', 'userZip', 'excelFile'].map((name) => [
+    name,
+    { content: name === 'apkFile' ? Buffer.from('PK\u0003\u0004rest') : samplePng, filename: `${name}.apk` },
+  ]),
+)
+
+describe('the token rule', () => {
+  const device = useTestDevice()
+
+  beforeEach(async () => {
+    // Something stored that a call could wipe or overwrite.
+    await device().post('/api/settings/saveEdit', { alcohol: 33, futureKey: 'kept' })
+    await device().upload('/api/settings/uploadLogo', { logoFile: { content: samplePng, filename: 'logo.png' } })
+  })
+
+  it.each(BAD_TOKENS)('refuses every protected call with %s and changes nothing', async (_name, token) => {
+    const before = snapshot(device())
+    for (const url of routes) {
+      const answers = [
+        await device().get(url, { token }),
+        await device().post(url, JSON_BODY, { token }),
+        await device().post(url, undefined, { token }),
+        await device().upload(url, FILE_PARTS, { apkFile: 'C:\\fakepath\\a.apk' }, { token }),
+      ]
+      for (const res of answers) {
+        // Always an envelope: no picture, file or record leaks out.
+        expect(res.json, url).not.toBeNull()
+        expect(res.json?.success, url).not.toBe(true)
+        expect(res.json?.data ?? null, url).toBeNull()
+        const family = url.split('/')[2]
+        if (BUILT_HERE.has(family) && res.status === 200) expect(res.json?.msg, url).toBe('未登录或登录已失效')
+      }
+    }
+    expect(snapshot(device())).toBe(before)
+  })
+
+  it('lets the signed-in token through to the same calls', async () => {
+    for (const url of ['/api/settings/loadInfo', '/api/aboutDevice/loadInfo']) {
+      expect((await device().get(url)).json?.success, url).toBe(true)
+    }
+    expect((await device().get('/api/settings/loadLogo')).headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['POST', '/api/admin/login'],
+    ['GET', '/api/language/support'],
+    ['GET', '/api/language/list?lang=zh_CN'],
+  ])('needs no token for %s %s', async (method, url) => {
+    const res =
+      method === 'GET'
+        ? await device().get(url, { token: null })
+        : await device().postForm(url, { password: device().token }, { token: null })
+    expect(res.json?.success).toBe(true)
+  })
+})
