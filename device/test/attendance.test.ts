@@ -84,12 +84,13 @@ describe('clock-in records', () => {
   })
 
   it.each([
-    ['a day that is not a date', { userCode: '', startTime: '2024-02-30', endTime: '2024-03-01' }],
-    ['a day in another form', { userCode: '', startTime: '2024/03/01', endTime: '' }],
-    ['a code that is an object', { userCode: {}, startTime: '', endTime: '' }],
-  ])('refuses a filter with %s', async (_n, body) => {
+    ['a day that is not a date', { userCode: '', startTime: '2024-02-30', endTime: '2024-03-01' }, '日期格式错误'],
+    ['a day in another form', { userCode: '', startTime: '2024/03/01', endTime: '' }, '日期格式错误'],
+    ['a range that ends before it starts', { userCode: '', startTime: '2024-03-02', endTime: '2024-03-01' }, '开始时间不能晚于结束时间'],
+    ['a code that is an object', { userCode: {}, startTime: '', endTime: '' }, '格式错误'],
+  ])('refuses a filter with %s', async (_n, body, msg) => {
     const r = await device().post('/api/attendance/listData', body)
-    expect(r.json).toMatchObject({ success: false, msg: '格式错误' })
+    expect(r.json).toMatchObject({ success: false, msg })
   })
 
   it('refuses a page number that is not a number', async () => {

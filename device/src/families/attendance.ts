@@ -4,6 +4,7 @@ import { ok, refuse } from '../envelope.ts'
 import type { Family } from './index.ts'
 import { parseRules } from './attendanceReport.ts'
 import { attendanceWorkbook, type ExportType } from './attendanceWorkbook.ts'
+import { readSettings } from './settings.ts'
 import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from './clockIns.ts'
 
 /** Largest page the list hands out; the phone's load-more grows its page by 10 each time. */
@@ -25,16 +26,10 @@ function parseExportType(v: unknown): ExportType {
   return n
 }
 
-/** Whether the settings allow a clock-in to span midnight; read straight from the stored record. */
+/** Whether the settings allow a clock-in to span midnight. */
 function nextDayAllowed(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM kv WHERE key = 'settings'").get() as { value: string } | undefined
-  if (!row) return false
-  try {
-    const v = (JSON.parse(row.value) as Record<string, unknown>).nextDay
-    return v === true || v === 1
-  } catch {
-    return false
-  }
+  const v = readSettings(db).nextDay
+  return v === true || v === 1
 }
 
 const family: Family = (app, ctx) => {

@@ -63,7 +63,8 @@ export function parseFilter(body: unknown): ClockInFilter {
   const startTime = text(b.startTime)
   const endTime = text(b.endTime)
   if (userCode === null || startTime === null || endTime === null) refuse('格式错误')
-  if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('格式错误')
+  if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('日期格式错误')
+  if (startTime && endTime && startTime > endTime) refuse('开始时间不能晚于结束时间')
   if (userCode.length > 100) refuse('输入错误')
   return { userCode, startTime, endTime }
 }
