@@ -46,7 +46,7 @@ export function recordsWorkbook(rows: PassRow[]): Buffer {
       r.alcohol_decide,
       r.license_plate,
       r.confirm_by,
-      photoName(r),
+      photoName(r) || null,
     ])
   }
   const book = XLSX.utils.book_new()

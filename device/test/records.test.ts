@@ -1,0 +1,178 @@
+import fs from 'node:fs'
+import * as XLSX from '@e965/xlsx'
+import { describe, expect, it } from 'vitest'
+import { insertPassRecord, PASS_PHOTO_MAX, type NewPassRecord } from '../src/store/records.ts'
+import { samplePng, sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
+import { unzip } from './personsFixtures.ts'
+
+const ALL = { userCode: '', startTime: '', endTime: '' }
+
+function pass(device: TestDevice, record: Partial<NewPassRecord> & { createTime: string }) {
+  return insertPassRecord(device.ctx, { passType: 1, userName: 'Alice', userCode: 'A1', ...record })
+}
+
+async function listRecords(device: TestDevice, filter: Record<string, string>, headers: Record<string, string> = {}) {
+  return device.post('/api/currentRecord/listData', { ...ALL, ...filter }, { headers })
+}
+
+async function times(device: TestDevice, filter: Record<string, string>) {
+  const answer = await listRecords(device, filter, { pageSize: '100' })
+  expect(answer.json?.success).toBe(true)
+  return (answer.json!.data.data as any[]).map((r) => r.createTime)
+}
+
+describe('pass records', () => {
+  const device = useTestDevice()
+
+  it('stores a pass with its photo and announces it', async () => {
+    const photo = sampleJpeg(64, 80)
+    const heard: any[] = []
+    device().ctx.events.on('pass', (r) => heard.push(r))
+    const stored = insertPassRecord(device().ctx, {
+      createTime: '2024-03-10 08:30:00',
+      userName: '山田',
+      userCode: '1001',
+      passType: 0,
+      facePhoto: photo,
+      temp: 36.6,
+      alcoholResult: '正常',
+      alcoholDecide: 0,
+      licensePlate: '品川300あ1234',
+      confirmBy: 'guard',
+    })
+    pass(device(), { createTime: '2024-03-10 09:00:00', userName: 'stranger', userCode: null, passType: 2 })
+    expect(heard.map((r) => r.id)).toEqual([stored.id, stored.id + 1])
+    expect(heard[0].faceImageBase64).toBe(photo.toString('base64'))
+
+    const rows = (await listRecords(device(), {})).json!.data.data
+    expect(rows[1]).toMatchObject({
+      id: stored.id,
+      createTime: '2024-03-10 08:30:00',
+      userName: '山田',
+      userCode: '1001',
+      passType: 0,
+      faceImageBase64: photo.toString('base64'),
+      temp: 36.6,
+      alcoholResult: '正常',
+      alcoholDecide: 0,
+      licensePlate: '品川300あ1234',
+      confirmBy: 'guard',
+    })
+    const url = new URL(rows[1].faceUrl)
+    expect(url.pathname).toBe(`/api/currentRecord/face/${stored.id}`)
+    expect((await device().get(url.pathname + url.search, { token: null })).raw.equals(photo)).toBe(true)
+    // A stranger has no user code, and nothing was measured.
+    expect(rows[0]).toMatchObject({ passType: 2, faceImageBase64: '', temp: 0 })
+    expect(rows[0]).not.toHaveProperty('userCode')
+  })
+
+  it.each<[string, Partial<NewPassRecord>]>([
+    ['a malformed time', { createTime: '2024-03-10T08:30:00Z' }],
+    ['an unknown pass type', { passType: 3 as 0 }],
+    ['a photo that is no JPEG', { passType: 0, facePhoto: samplePng }],
+    ['an oversized photo', { passType: 0, facePhoto: Buffer.concat([sampleJpeg(8, 8), Buffer.alloc(PASS_PHOTO_MAX)]) }],
+  ])('will not store %s', (_case, record) => {
+    expect(() => insertPassRecord(device().ctx, { passType: 1, createTime: '2024-03-10 08:30:00', ...record })).toThrow(RangeError)
+    expect(fs.readdirSync(device().ctx.paths.passes)).toEqual([])
+  })
+
+  it('includes both days of the range, newest first', async () => {
+    for (const t of ['2024-03-02 23:59:59', '2024-03-03 00:00:00', '2024-03-05 12:00:00', '2024-03-10 23:59:59', '2024-03-11 00:00:00']) {
+      pass(device(), { createTime: t })
+    }
+    expect(await times(device(), { startTime: '2024-03-03', endTime: '2024-03-10' })).toEqual([
+      '2024-03-10 23:59:59',
+      '2024-03-05 12:00:00',
+      '2024-03-03 00:00:00',
+    ])
+    expect(await times(device(), { startTime: '2024-03-05', endTime: '2024-03-05' })).toEqual(['2024-03-05 12:00:00'])
+    // Month and year ends roll over.
+    pass(device(), { createTime: '2024-02-29 10:00:00' })
+    pass(device(), { createTime: '2023-12-31 10:00:00' })
+    expect(await times(device(), { startTime: '2024-02-29', endTime: '2024-02-29' })).toEqual(['2024-02-29 10:00:00'])
+    expect(await times(device(), { startTime: '2023-12-31', endTime: '2023-12-31' })).toEqual(['2023-12-31 10:00:00'])
+  })
+
+  it.each([
+    [{ startTime: '2024-13-01' }, '日期格式错误'],
+    [{ startTime: '2023-02-29' }, '日期格式错误'],
+    [{ endTime: '2024/03/10' }, '日期格式错误'],
+    [{ endTime: '20240310' }, '日期格式错误'],
+    [{ startTime: '2024-3-1' }, '日期格式错误'],
+    [{ startTime: '2024-03-10', endTime: '2024-03-09' }, '开始时间不能晚于结束时间'],
+  ])('refuses the range %o', async (filter, msg) => {
+    expect((await listRecords(device(), filter)).json).toMatchObject({ success: false, msg })
+    expect((await device().post('/api/currentRecord/export', { ...ALL, ...filter })).json).toMatchObject({ success: false, msg })
+  })
+
+  it('matches the start of a user code or a name, ignoring case, wildcards literal', async () => {
+    const people: [string, string | null][] = [
+      ['Alice', 'EMP-1'],
+      ['alan', 'X_1'],
+      ['山田太郎', '1001'],
+      ['Bob', 'XY1'],
+      ['guest', null],
+    ]
+    people.forEach(([userName, userCode], i) => pass(device(), { createTime: `2024-03-10 10:00:0${i}`, userName, userCode }))
+    const names = async (userCode: string) =>
+      ((await listRecords(device(), { userCode })).json!.data.data as any[]).map((r) => r.userName).sort()
+    expect(await names('al')).toEqual(['Alice', 'alan'])
+    expect(await names('emp')).toEqual(['Alice'])
+    expect(await names('山田')).toEqual(['山田太郎'])
+    expect(await names('山田太郎')).toEqual(['山田太郎'])
+    expect(await names('X_')).toEqual(['alan'])
+    expect(await names('_')).toEqual([])
+    expect(await names('%')).toEqual([])
+    expect(await names('1001')).toEqual(['山田太郎'])
+  })
+
+  it('pages by the headers, with the total of all matches', async () => {
+    for (let i = 0; i < 5; i++) pass(device(), { createTime: `2024-03-10 10:00:0${i}` })
+    const answer = await listRecords(device(), { pageNum: '1', pageSize: '1' } as any, { pageNum: '2', pageSize: '2' })
+    expect(answer.json!.data).toMatchObject({ total: 5, pageNum: 2, pageSize: 2 })
+    expect(answer.json!.data.data.map((r: any) => r.createTime)).toEqual(['2024-03-10 10:00:02', '2024-03-10 10:00:01'])
+  })
+
+  it('deletes by the id in the address or a form body, and all at once', async () => {
+    const photo = sampleJpeg(20, 20)
+    const a = pass(device(), { createTime: '2024-03-10 10:00:00', passType: 0, facePhoto: photo })
+    const b = pass(device(), { createTime: '2024-03-10 10:00:01' })
+    pass(device(), { createTime: '2024-03-10 10:00:02' })
+    expect((await device().post(`/api/currentRecord/delete?id=${a.id}`)).json).toMatchObject({ success: true, msg: '删除成功' })
+    expect((await device().postForm('/api/currentRecord/delete', { id: String(b.id) })).json?.success).toBe(true)
+    expect((await device().post(`/api/currentRecord/delete?id=${a.id}`)).json).toMatchObject({ success: false, msg: '记录不存在' })
+    expect(await times(device(), {})).toEqual(['2024-03-10 10:00:02'])
+    await expect.poll(() => fs.readdirSync(device().ctx.paths.passes).length).toBe(0)
+    expect((await device().post('/api/currentRecord/deleteAll')).json).toMatchObject({ success: true, msg: '删除成功' })
+    expect(await times(device(), {})).toEqual([])
+  })
+
+  it('exports the matching records as a workbook with their photos', async () => {
+    const photo = sampleJpeg(30, 40)
+    const face = pass(device(), { createTime: '2024-03-10 08:00:00', passType: 0, facePhoto: photo, temp: 37.2, userName: '=cmd' })
+    pass(device(), { createTime: '2024-03-10 09:00:00', userCode: null, userName: 'guest', passType: 2 })
+    pass(device(), { createTime: '2024-03-01 09:00:00' })
+    const answer = await device().post('/api/currentRecord/export', { ...ALL, startTime: '2024-03-10', endTime: '2024-03-10' })
+    expect(answer.headers['content-type']).toBe('application/zip')
+    expect(answer.headers['content-disposition']).toMatch(/^attachment; filename=records_\d{8}_\d{6}\.zip$/)
+    const entries = await unzip(answer.raw)
+    expect([...entries.keys()].sort()).toEqual([`photos/${face.id}.jpg`, 'records.xlsx'])
+    expect(entries.get(`photos/${face.id}.jpg`)!.equals(photo)).toBe(true)
+    const book = XLSX.read(entries.get('records.xlsx')!)
+    const sheet = book.Sheets.records
+    const rows = XLSX.utils.sheet_to_json<any>(sheet, { defval: null })
+    expect(rows).toEqual([
+      expect.objectContaining({ createTime: '2024-03-10 09:00:00', userName: 'guest', userCode: null, passType: 2, temp: null, photo: null }),
+      expect.objectContaining({ id: face.id, userName: '=cmd', userCode: 'A1', passType: 0, temp: 37.2, photo: `photos/${face.id}.jpg` }),
+    ])
+    // Text stays text: nothing in the workbook is a formula.
+    expect(Object.values(sheet).some((cell: any) => cell && typeof cell === 'object' && 'f' in cell)).toBe(false)
+
+    // An empty range still gives a workbook, with its header row.
+    const empty = await device().postRaw('/api/currentRecord/export', JSON.stringify({ ...ALL, startTime: '2020-01-01', endTime: '2020-01-01' }), 'application/json')
+    const emptyBook = XLSX.read((await unzip(empty.raw)).get('records.xlsx')!)
+    expect(XLSX.utils.sheet_to_json(emptyBook.Sheets.records, { header: 1 })).toEqual([
+      ['id', 'createTime', 'userName', 'userCode', 'passType', 'temp', 'alcoholResult', 'alcoholDecide', 'licensePlate', 'confirmBy', 'photo'],
+    ])
+  })
+})
