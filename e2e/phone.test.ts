@@ -1,0 +1,104 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+import { startDevice, type RunningDevice } from './device'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+function dictionary(code: string): Record<string, string> {
+  return JSON.parse(fs.readFileSync(path.join(root, 'device/src/dictionaries', `${code}.json`), 'utf8')).entries
+}
+const en = dictionary('en_US')
+const ja = dictionary('ja_JP')
+
+let device: RunningDevice
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  device = await startDevice()
+  browser = await launchBrowser()
+  context = await phoneContext(browser)
+  page = await context.newPage()
+})
+afterAll(async () => {
+  await browser?.close()
+  await device?.stop()
+})
+
+const local = (p: Page) => p.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
+const signInButton = () => page.locator('.login .van-button')
+const password = () => page.locator('.login input[type="password"]')
+
+async function signInWith(text: string) {
+  await password().fill(text)
+  await signInButton().click()
+}
+
+describe('phone console', () => {
+  it('sends a phone from the root to the phone console, which starts on its sign-in screen', async () => {
+    await page.goto(device.url + '/')
+    await page.waitForURL(/\/wap\//)
+    await page.waitForURL(/#\/pages\/home\/login\/login$/)
+    expect(await page.title()).toBe('Kelvra')
+    // no language chosen: the default dictionary is used but not remembered
+    await expect.poll(() => signInButton().innerText()).toBe(ja['登录'])
+    expect((await local(page)).lang).toBeUndefined()
+    // the loading indicator of the start page has faded out
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: '/tmp/phone-signin.png' })
+  })
+
+  it('refuses a wrong password with the translated dialog', async () => {
+    await signInWith('111111')
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe(ja['密码错误'])
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+
+  it('shows English texts after English is picked, and its wrong-password dialog too', async () => {
+    await page.locator('.login__row').first().click()
+    const option = page.locator('.van-picker-column__item', { hasText: 'English' })
+    await option.click()
+    await page.waitForTimeout(400) // the wheel settles on the tapped row
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => signInButton().innerText(), { timeout: 10000 }).toBe(en['登录'])
+    expect(await password().getAttribute('placeholder')).toBe(en['管理员密码'])
+    await expect.poll(() => page.locator('.login input[readonly]').inputValue()).toBe('English')
+    expect((await local(page)).lang).toBe('en_US')
+
+    await signInWith('222222')
+    await page.locator('.van-dialog').waitFor()
+    expect(await page.locator('.van-dialog__message').innerText()).toBe(en['密码错误'])
+    expect(await page.locator('.van-dialog__confirm').innerText()).toBe(en['确定'])
+    await page.locator('.van-dialog__confirm').click()
+  })
+
+  it('on a first run signs in, asks for the edition and opens the six-entry menu', async () => {
+    await signInWith('123456')
+    await page.waitForURL(/#\/pages\/home\/version\/select_version$/)
+    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe(en['请选择'])
+    await page.locator('.versions__tile', { hasText: en['单机版'] }).click()
+    await page.waitForURL(/#\/pages\/home\/index\/index$/)
+    await page.locator('.menu__row').first().waitFor()
+    const entries = await page.locator('.menu__label').allInnerTexts()
+    expect(entries).toEqual(['首页', '用户管理', '通行记录', '识别设置', '测温设置', '应用配置'].map((t) => en[t]))
+    expect(await page.locator('.van-nav-bar__title').innerText()).toBe(en['应用设置'])
+    const stored = await local(page)
+    expect(stored.token).toMatch(/^[0-9a-f]{32}$/)
+    expect(stored.initType).toBe('1')
+    await page.screenshot({ path: '/tmp/phone-menu.png' })
+  })
+
+  it('a browser back on the menu leads to the sign-in screen', async () => {
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/home\/login\/login$/)
+    await expect.poll(() => signInButton().innerText()).toBe(en['登录'])
+    expect(await password().inputValue()).toBe('')
+  })
+})
