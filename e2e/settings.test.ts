@@ -127,6 +127,14 @@ describe('desktop settings forms', () => {
     expect(after).toMatchObject({ tempUnit: 1, tempEnd: 37.5, tempStart: start, [PROBE.key]: PROBE.value })
     // the form was filled again from what the terminal stored
     expect(await inputValue(page, 'tempEnd')).toBe('99.50')
+
+    // a fraction typed without its leading digit gets one at once
+    const compensation = page.locator('input[name="temperatureCompensation"]')
+    for (const [typed, shown] of [['.5', '0.5'], ['-.5', '-0.5']]) {
+      await compensation.fill('')
+      await compensation.pressSequentially(typed, { delay: 30 })
+      await expect.poll(() => compensation.inputValue()).toBe(shown)
+    }
   })
 })
 
