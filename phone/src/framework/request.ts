@@ -67,9 +67,9 @@ function configFor(path: string, options: RequestOptions): AxiosRequestConfig {
   } else if (options.form) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded'
     config.data = formEncode(options.data as Record<string, unknown>)
-  } else if (options.data !== undefined) {
+  } else {
     headers['Content-Type'] = 'application/json'
-    config.data = JSON.stringify(options.data)
+    if (options.data !== undefined) config.data = JSON.stringify(options.data)
   }
   return config
 }
