@@ -228,29 +228,64 @@ export function checkPassFilter(body: unknown): PassFilter {
 /** The last character there is: a prefix followed by it bounds every text that starts with the prefix. */
 const TOP = String.fromCodePoint(0x10ffff)
 
-function filterSql(filter: PassFilter): { where: string; params: string[] } {
+/** Below this many matches a search is narrow enough to go by the code and name indexes. */
+const NARROW_SEARCH = 5000
+
+function searchTerm(filter: PassFilter): { sql: string; params: string[] } {
+  // A prefix as a range on the folded columns: each side seeks its index,
+  // and wildcard characters in the search mean nothing.
+  const top = filter.search + TOP
+  return {
+    sql: '((code_fold >= ? AND code_fold < ?) OR (name_fold >= ? AND name_fold < ?))',
+    params: [filter.search, top, filter.search, top],
+  }
+}
+
+/**
+ * Whether to find the records through the search indexes (a few persons' passes
+ * over any range) rather than the time index (any search over a short range).
+ * A capped count through the search indexes tells cheaply which case this is.
+ */
+function byPerson(ctx: DeviceContext, filter: PassFilter): boolean {
+  if (!filter.search) return false
+  const { sql, params } = searchTerm(filter)
+  const n = ctx.db.prepare(`SELECT count(*) FROM (SELECT 1 FROM pass_records WHERE ${sql} LIMIT ?)`).pluck().get(...params, NARROW_SEARCH) as number
+  return n < NARROW_SEARCH
+}
+
+interface FilterSql {
+  where: string
+  params: (string | number)[]
+  /** Prefix for time and id columns: "+" keeps the planner off the time index. */
+  t: string
+}
+
+function filterSql(ctx: DeviceContext, filter: PassFilter): FilterSql {
+  const t = byPerson(ctx, filter) ? '+' : ''
   const terms: string[] = []
   const params: string[] = []
   if (filter.from) {
-    terms.push('create_time >= ?')
+    terms.push(`${t}create_time >= ?`)
     params.push(filter.from)
   }
   if (filter.until) {
-    terms.push('create_time < ?')
+    terms.push(`${t}create_time < ?`)
     params.push(filter.until)
   }
   if (filter.search) {
-    // A prefix as a range on the folded columns: each side seeks its index,
-    // and wildcard characters in the search mean nothing.
-    terms.push('((code_fold >= ? AND code_fold < ?) OR (name_fold >= ? AND name_fold < ?))')
-    params.push(filter.search, filter.search + TOP, filter.search, filter.search + TOP)
+    const term = searchTerm(filter)
+    terms.push(term.sql)
+    params.push(...term.params)
   }
-  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params }
+  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params, t }
+}
+
+function countWith(ctx: DeviceContext, q: FilterSql): number {
+  return ctx.db.prepare(`SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
 }
 
 export function countPassRecords(ctx: DeviceContext, filter: PassFilter): number {
-  const { where, params } = filterSql(filter)
-  return ctx.db.prepare(`SELECT count(*) FROM pass_records ${where}`).pluck().get(...params) as number
+  return countWith(ctx, filterSql(ctx, filter))
 }
 
 /** One page of matching records, newest first. */
@@ -260,8 +295,9 @@ export function listPassRecords(
   pageNum: number,
   pageSize: number,
 ): { rows: PassRow[]; total: number } {
-  const { where, params } = filterSql(filter)
-  const total = countPassRecords(ctx, filter)
+  const q = filterSql(ctx, filter)
+  const { where, params } = q
+  const total = countWith(ctx, q)
   const rows = ctx.db
     .prepare(`SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...params, pageSize, (pageNum - 1) * pageSize) as PassRow[]
@@ -276,8 +312,8 @@ export interface PassCursor {
 
 /** The next `limit` matching records after `cursor`, newest first, for walking all of them. */
 export function passRecordsAfter(ctx: DeviceContext, filter: PassFilter, cursor: PassCursor | null, limit: number): PassRow[] {
-  const { where, params } = filterSql(filter)
-  const more = cursor ? `${where ? `${where} AND` : 'WHERE'} (create_time < ? OR (create_time = ? AND id < ?))` : where
+  const { where, params, t } = filterSql(ctx, filter)
+  const more = cursor ? `${where ? `${where} AND` : 'WHERE'} (${t}create_time < ? OR (${t}create_time = ? AND ${t}id < ?))` : where
   const extra = cursor ? [cursor.createTime, cursor.createTime, cursor.id] : []
   return ctx.db
     .prepare(`SELECT ${COLUMNS} FROM pass_records ${more} ORDER BY create_time DESC, id DESC LIMIT ?`)
