@@ -18,7 +18,7 @@ vi.mock('./framework/request', () => ({
 }))
 vi.mock('./framework/pageStack', () => ({ reload: vi.fn() }))
 
-const { Appmethod, loadUntilData, retryPause, LOAD_RETRY } = await import('./appMethods')
+const { Appmethod, AppFiledownload, loadUntilData, retryPause, LOAD_RETRY } = await import('./appMethods')
 const { reload } = await import('./framework/pageStack')
 const { storeDictionary } = await import('client/i18n')
 
@@ -165,5 +165,63 @@ describe('loadUntilData', () => {
     const made = calls.length
     await vi.advanceTimersByTimeAsync(60000)
     expect(calls.length).toBe(made)
+  })
+})
+
+describe('AppFiledownload', () => {
+  function answerWith(headers: Record<string, string>) {
+    const fetch = vi.fn(async () => new Response(new Uint8Array([1, 2, 3]), { headers }))
+    vi.stubGlobal('fetch', fetch)
+    return fetch
+  }
+  function savedNames() {
+    const names: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download)
+    })
+    URL.createObjectURL = () => 'blob:x'
+    URL.revokeObjectURL = () => {}
+    return names
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  it('posts the body as JSON text with the token and saves under the header name, quotes kept', async () => {
+    localStorage.setItem('token', 't0k')
+    const fetch = answerWith({ 'Content-Disposition': 'attachment; filename="records.zip"' })
+    const names = savedNames()
+    const done = AppFiledownload('/api/currentRecord/export', { userCode: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    await done
+    expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/api\/currentRecord\/export$/), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8', token: 't0k' },
+      body: '{"userCode":""}',
+    })
+    expect(names).toEqual(['"records.zip"'])
+    await at(100)
+    expect(shown()).toBeNull()
+  })
+
+  it.each([
+    ['no Content-Disposition header', () => answerWith({})],
+    ['a transport failure', () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('down'))))],
+  ])('with %s saves nothing, ends the loading and says so', async (_, arrange) => {
+    arrange()
+    const names = savedNames()
+    const done = AppFiledownload('/api/devUser/export')
+    await vi.advanceTimersByTimeAsync(10)
+    await done
+    expect(names).toEqual([])
+    expect(shown()).toBe('失败')
+  })
+
+  it('sends the text null without a body', async () => {
+    const fetch = answerWith({ 'Content-Disposition': 'attachment;filename=users.zip' })
+    savedNames()
+    await AppFiledownload('/api/devUser/export')
+    expect((fetch.mock.calls[0] as unknown[])[1]).toMatchObject({ body: 'null' })
   })
 })
