@@ -25,6 +25,17 @@ function sourceFiles(p: string): string[] {
   })
 }
 
+/** Quoted literals; a double-quoted template attribute such as :title="i18n('保存')" yields the texts inside it. */
+function literals(text: string): string[] {
+  const out: string[] = []
+  for (const m of text.matchAll(literal)) {
+    const value = (m[1] ?? m[2]).replace(/\\(.)/g, '$1')
+    if (m[2] !== undefined && /'/.test(value)) out.push(...literals(value))
+    else out.push(value)
+  }
+  return out
+}
+
 function stripComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/<!--[\s\S]*?-->/g, '').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1')
 }
@@ -34,8 +45,7 @@ function textsInCode(): Map<string, string> {
   const found = new Map<string, string>()
   for (const file of shownCode.flatMap(sourceFiles)) {
     const text = stripComments(fs.readFileSync(file, 'utf8'))
-    for (const m of text.matchAll(literal)) {
-      const value = (m[1] ?? m[2]).replace(/\\(.)/g, '$1')
+    for (const value of literals(text)) {
       if (han.test(value) && !found.has(value)) found.set(value, path.relative(root, file))
     }
   }
