@@ -2,7 +2,8 @@ import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import { judgeDay } from '../src/families/attendanceReport.ts'
 import { insertClockIn } from '../src/families/clockIns.ts'
-import { useTestDevice, type TestDevice } from './helpers.ts'
+import { insertPerson } from '../src/store/persons.ts'
+import { sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
 
 const device = useTestDevice()
 
@@ -156,6 +157,8 @@ describe('attendance exports', () => {
       ['P4', ['12:40']], // nearer the afternoon start: only that one
     ]
     for (const [code, times] of punches) for (const t of times) clockIn(d, code, `2024-03-01 ${t.length === 5 ? `${t}:00` : t}`)
+    // Enrolled and never clocked in: absent.
+    insertPerson(d.ctx, { userName: '王五', userCode: 'P5', photo: sampleJpeg(120, 120) })
 
     const r = await d.post('/api/attendance/export', { ...filter, exportType: 1 })
     expect(r.headers['content-disposition']).toBe('attachment; filename=attendance_report_20240301-20240301.xlsx')
@@ -171,6 +174,8 @@ describe('attendance exports', () => {
       ['P3', 2, '', '17:00:00', 0, 60, 1, '异常'],
       ['P4', 1, '', '', 0, 0, 2, '异常'],
       ['P4', 2, '12:40:00', '', 0, 0, 1, '异常'],
+      ['P5', 1, '', '', 0, 0, 2, '异常'],
+      ['P5', 2, '', '', 0, 0, 2, '异常'],
     ])
   })
 })

@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
+import { formatLocalTime } from '../store/records.ts'
 import { whereOf, type ClockInFilter } from './clockIns.ts'
 import { judgeDay, type AttendanceRules } from './attendanceReport.ts'
 
@@ -11,6 +12,8 @@ export type ExportType = 0 | 1 | 2
 const MAX_ROWS = 1_000_000
 /** Longest day range of a report. */
 const MAX_REPORT_DAYS = 366
+/** Rows of a report at most (persons x days x shifts); beyond it the workbook is too large to be of use. */
+const MAX_REPORT_ROWS = 300_000
 
 /** Labels of the clock-in buttons, by the `kind` stored with a clock-in. */
 const KIND_LABELS = ['上班', '下班', '休息开始', '休息结束', '加班开始', '加班结束']
@@ -33,6 +36,14 @@ function rowsOf(db: Db, f: ClockInFilter, extra = '', startTime?: string, endTim
        FROM clock_ins ${sql} ORDER BY create_time, id`,
     )
     .all(...w.params) as Row[]
+}
+
+/** Enrolled persons whose code or name holds the search text. */
+function enrolled(db: Db, search: string): { userCode: string; userName: string }[] {
+  const where = search ? 'WHERE instr(user_code, ?) > 0 OR instr(user_name, ?) > 0' : ''
+  return db
+    .prepare(`SELECT user_code AS userCode, user_name AS userName FROM persons ${where}`)
+    .all(...(search ? [search, search] : [])) as { userCode: string; userName: string }[]
 }
 
 function dayAdd(day: string, n: number): string {
@@ -59,11 +70,7 @@ function shownPunch(day: string, minutes: number | null): string {
   return date === day ? clock : `${date} ${clock}`
 }
 
-function today(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
+const today = () => formatLocalTime(new Date()).slice(0, 10)
 
 function sheet(rows: unknown[][], widths: number[]): XLSX.WorkSheet {
   const ws = XLSX.utils.aoa_to_sheet(rows)
@@ -86,9 +93,9 @@ function manualSheet(db: Db, f: ClockInFilter): unknown[][] {
 }
 
 /**
- * One row per person, day and shift that has a time. The persons are those who
- * clocked in during the range or the day either side of it; a person without a
- * single clock-in shows up nowhere, since a clock-in is all the device knows of them.
+ * One row per person, day and shift that has a time. The persons are the
+ * enrolled ones that match the filter, so an absence shows as missing
+ * clock-ins, and anyone else who clocked in during the range.
  */
 function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: boolean): unknown[][] {
   const header = [
@@ -121,15 +128,15 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
   if (dayCount > MAX_REPORT_DAYS) refuse('请求数据过大')
 
   const byPerson = new Map<string, { name: string; punches: Row[] }>()
+  for (const p of enrolled(db, f.userCode)) byPerson.set(p.userCode, { name: p.userName, punches: [] })
   for (const r of rowsOf(db, f, '', dayAdd(first, -1), dayAdd(last, 1))) {
     const p = byPerson.get(r.userCode) ?? { name: r.userName, punches: [] }
-    p.name = r.userName
     p.punches.push(r)
     byPerson.set(r.userCode, p)
   }
   const shifts = rules.workShifts
   const active = shifts.filter((s) => s.startTime || s.endTime).length
-  if (byPerson.size * dayCount * Math.max(1, active) > MAX_ROWS) refuse('请求数据过大')
+  if (byPerson.size * dayCount * Math.max(1, active) > MAX_REPORT_ROWS) refuse('请求数据过大')
 
   const codes = [...byPerson.keys()].sort()
   for (const code of codes) {

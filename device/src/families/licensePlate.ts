@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
+import { formatLocalTime } from '../store/records.ts'
 import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
 
@@ -23,11 +24,7 @@ interface NameTable {
 const PLATES: NameTable = { table: 'license_plates', extra: '', order: 'id' }
 const CONFIRMERS: NameTable = { table: 'vehicle_confirmers', extra: ', sort', order: 'sort, id' }
 
-function now(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+const now = () => formatLocalTime(new Date())
 
 function field(body: unknown, key: string): unknown {
   if (body === null || body === undefined) return undefined
