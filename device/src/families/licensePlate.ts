@@ -162,8 +162,8 @@ export function platesFromWorkbook(bytes: Buffer): PlateRows {
 }
 
 function importAnswer(added: number, existing: number, bad: number[]): string {
-  const parts = ['导入成功' + ' ' + added]
-  if (existing) parts.push('已存在' + ' ' + existing)
+  const parts = ['导入完成' + ': ' + added]
+  if (existing) parts.push('已存在' + ': ' + existing)
   if (bad.length) {
     const shown = bad.slice(0, BAD_ROWS_SHOWN).join(', ')
     parts.push('无效行' + ': ' + shown + (bad.length > BAD_ROWS_SHOWN ? ', ...' : ''))
