@@ -15,7 +15,7 @@ import {
 import { removePhotoFiles, writePhotoFile } from '../store/photoLinks.ts'
 import { csvLine, parseCsv } from './csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from './zipRead.ts'
-import { fileStamp, ZipFeeder } from './zipWrite.ts'
+import { fileStamp, readStored, streamZip, type ZipWriter } from './zipWrite.ts'
 import { chooseLegacy, decodeLegacy } from './zipNames.ts'
 
 /*
@@ -35,54 +35,36 @@ const MANIFEST_MAX = 64 * 1024 * 1024
 export interface PersonsExport {
   stream: Readable
   filename: string
-  /** Removes the temporary manifest; call when the answer is done. */
-  cleanup: () => void
 }
 
-/** Streams every person and photo as a ZIP, a batch of persons at a time. */
+/** Streams every person and photo as a ZIP, reading the persons a batch at a time. */
 export function exportPersons(ctx: DeviceContext, onError: (err: Error) => void): PersonsExport {
+  const stream = streamZip(ctx.paths.tmp, (zip) => writePersons(ctx, zip), onError)
+  return { stream, filename: `users_${fileStamp()}.zip` }
+}
+
+async function writePersons(ctx: DeviceContext, zip: ZipWriter): Promise<void> {
+  // The manifest grows in a file beside the archive and goes in last.
   const manifest = path.join(ctx.paths.tmp, `persons-${crypto.randomUUID()}.csv`)
   fs.writeFileSync(manifest, `\ufeff${csvLine(HEADER)}`)
-  const feeder = new ZipFeeder(onError)
-  let lastId = 0
-
-  const next = (): void => {
-    try {
+  try {
+    let lastId = 0
+    for (;;) {
       const rows = personsAfter(ctx, lastId, BATCH)
-      if (rows.length === 0) {
-        feeder.add(MANIFEST, () => fs.createReadStream(manifest))
-        feeder.end()
-        return
-      }
+      if (rows.length === 0) break
       lastId = rows[rows.length - 1].id
-      const photos = rows.map((row) => {
-        const full = row.face_file ? path.join(ctx.paths.faces, row.face_file) : ''
-        return full && fs.existsSync(full) ? { full, name: `photos/${row.id}${path.extname(full)}` } : null
-      })
-      let lastWithPhoto = -1
-      photos.forEach((p, i) => {
-        if (p) lastWithPhoto = i
-      })
       let lines = ''
-      rows.forEach((row, i) => {
-        const photo = photos[i]
-        if (photo) {
-          feeder.addFile(photo.name, photo.full, { compress: false, reached: i === lastWithPhoto ? next : undefined })
-        }
-        lines += csvLine([row.user_code, row.user_name, row.user_phone, String(row.sex), photo?.name ?? ''])
-      })
+      for (const row of rows) {
+        const bytes = row.face_file ? readStored(path.join(ctx.paths.faces, row.face_file)) : null
+        const photo = bytes ? `photos/${row.id}${path.extname(row.face_file!)}` : ''
+        if (bytes) await zip.add(photo, bytes)
+        lines += csvLine([row.user_code, row.user_name, row.user_phone, String(row.sex), photo])
+      }
       fs.appendFileSync(manifest, lines)
-      if (lastWithPhoto < 0) setImmediate(next)
-    } catch (err) {
-      onError(err as Error)
-      feeder.stream.destroy(err as Error)
     }
-  }
-  next()
-  return {
-    stream: feeder.stream,
-    filename: `users_${fileStamp()}.zip`,
-    cleanup: () => fs.rmSync(manifest, { force: true }),
+    await zip.add(MANIFEST, fs.readFileSync(manifest), true)
+  } finally {
+    fs.rmSync(manifest, { force: true })
   }
 }
 

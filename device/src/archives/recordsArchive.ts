@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream'
 import * as XLSX from '@e965/xlsx'
 import type { DeviceContext } from '../context.ts'
 import { passRecordsAfter, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
-import { bytesStream, fileStamp, ZipFeeder } from './zipWrite.ts'
+import { fileStamp, readStored, streamZip, type ZipWriter } from './zipWrite.ts'
 
 /*
  * Pass record export, described in device/ARCHIVES.md:
@@ -65,39 +65,23 @@ export interface RecordsExport {
  * arrive during the export are newer than its first row and stay out.
  */
 export function exportRecords(ctx: DeviceContext, filter: PassFilter, onError: (err: Error) => void): RecordsExport {
-  const feeder = new ZipFeeder(onError)
-  let cursor: PassCursor | null = null
-  let part = 0
+  const stream = streamZip(ctx.paths.tmp, (zip) => writeRecords(ctx, filter, zip), onError)
+  return { stream, filename: `records_${fileStamp()}.zip` }
+}
 
-  const next = (): void => {
-    try {
-      const rows = passRecordsAfter(ctx, filter, cursor, PART_ROWS)
-      if (rows.length === 0 && part > 0) {
-        feeder.end()
-        return
-      }
-      part++
-      const more = rows.length === PART_ROWS
-      if (rows.length > 0) cursor = { createTime: rows[rows.length - 1].create_time, id: rows[rows.length - 1].id }
-      const withPhoto = rows.filter((r) => r.face_file)
-      // The next part is read when the archive reaches this part's last entry.
-      const reachedLast = more ? next : undefined
-      feeder.add(part === 1 && !more ? 'records.xlsx' : `records-${part}.xlsx`, () => bytesStream(recordsWorkbook(rows)), {
-        compress: false,
-        reached: withPhoto.length === 0 ? reachedLast : undefined,
-      })
-      withPhoto.forEach((r, i) => {
-        feeder.addFile(photoName(r), path.join(ctx.paths.passes, r.face_file!), {
-          compress: false,
-          reached: i === withPhoto.length - 1 ? reachedLast : undefined,
-        })
-      })
-      if (!more) feeder.end()
-    } catch (err) {
-      onError(err as Error)
-      feeder.stream.destroy(err as Error)
+async function writeRecords(ctx: DeviceContext, filter: PassFilter, zip: ZipWriter): Promise<void> {
+  let cursor: PassCursor | null = null
+  for (let part = 1; ; part++) {
+    const rows = passRecordsAfter(ctx, filter, cursor, PART_ROWS)
+    const more = rows.length === PART_ROWS
+    if (rows.length === 0 && part > 1) return
+    await zip.add(part === 1 && !more ? 'records.xlsx' : `records-${part}.xlsx`, recordsWorkbook(rows))
+    for (const r of rows) {
+      const bytes = r.face_file ? readStored(path.join(ctx.paths.passes, r.face_file)) : null
+      if (bytes) await zip.add(photoName(r), bytes)
     }
+    if (!more) return
+    const last = rows[rows.length - 1]
+    cursor = { createTime: last.create_time, id: last.id }
   }
-  next()
-  return { stream: feeder.stream, filename: `records_${fileStamp()}.zip` }
 }

@@ -1,68 +1,203 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
+import path from 'node:path'
 import { PassThrough, type Readable } from 'node:stream'
-import yazl from 'yazl'
+import zlib from 'node:zlib'
 
-type StreamGetter = () => Readable | Promise<Readable>
-
-/**
- * A ZIP written as it is read. Entries are added a batch at a time: the last
- * entry of a batch asks for the next batch when the archive reaches it, so
- * what waits in memory is one batch of entry headers, never the photos.
+/*
+ * A ZIP written straight into the answer, entry after entry, waiting for the
+ * reader whenever it falls behind. Each entry's bytes are in hand when it is
+ * written (photos are small), so sizes and CRC go in the local header and no
+ * data descriptors are needed. The central directory is spilled to a
+ * temporary file as it grows, so an archive of a million photos holds no more
+ * in memory than one photo. Zip64 records are added once the archive needs
+ * them (more than 65,535 entries, or offsets past 4 GiB).
+ *
+ * Written here rather than with yazl: yazl looks for the next entry to write
+ * by scanning every entry added so far, which makes 100,000 photos take over
+ * a minute of CPU and a million take hours.
  */
-export class ZipFeeder {
-  private readonly zip = new yazl.ZipFile()
-  private readonly mtime = new Date()
-  private ended = false
 
-  constructor(onError: (err: Error) => void) {
-    this.zip.on('error', (err: Error) => {
-      onError(err)
-      ;(this.zip.outputStream as PassThrough).destroy(err)
-    })
-  }
+const U32 = 0xffffffff
+const U16 = 0xffff
+const UTF8_NAMES = 0x800
+const MADE_BY_UNIX = (3 << 8) | 45
+const FILE_MODE = (0o100644 << 16) >>> 0
 
-  get stream(): Readable {
-    return this.zip.outputStream as Readable
-  }
+/** The reader went away; the writer stops quietly. */
+export class ZipAborted extends Error {}
 
-  /**
-   * Adds an entry whose bytes are fetched when the archive gets to it;
-   * `reached` runs at that moment (before the bytes are written).
-   */
-  add(name: string, open: StreamGetter, opts: { compress?: boolean; reached?: () => void } = {}): void {
-    this.zip.addReadStreamLazy(name, { mtime: this.mtime, compress: opts.compress ?? true }, (cb) => {
-      if (opts.reached) setImmediate(opts.reached)
-      Promise.resolve()
-        .then(open)
-        .then(
-          (stream) => cb(null, stream),
-          (err) => cb(err, new PassThrough().end()),
-        )
-    })
-  }
-
-  /**
-   * A stored file by path, read when its turn comes. A file that vanished in
-   * between (a delete while exporting) is written empty rather than breaking
-   * the whole archive.
-   */
-  addFile(name: string, file: string, opts: { compress?: boolean; reached?: () => void } = {}): void {
-    this.add(name, () => fs.promises.readFile(file).then(bytesStream, () => bytesStream(Buffer.alloc(0))), opts)
-  }
-
-  addBytes(name: string, bytes: Buffer, opts: { compress?: boolean; reached?: () => void } = {}): void {
-    this.add(name, () => bytesStream(bytes), opts)
-  }
-
-  end(): void {
-    if (this.ended) return
-    this.ended = true
-    this.zip.end()
+function dosTime(d: Date): { time: number; date: number } {
+  return {
+    time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+    date: ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
   }
 }
 
-export function bytesStream(bytes: Buffer): Readable {
-  return new PassThrough().end(bytes)
+export class ZipWriter {
+  readonly stream: PassThrough = new PassThrough({ highWaterMark: 1 << 20 })
+  private offset = 0
+  private count = 0
+  private readonly dos = dosTime(new Date())
+  private readonly centralFile: string
+  private pending: Buffer[] = []
+  private pendingSize = 0
+  private centralSize = 0
+
+  /** `tmpDir` holds the central directory until the end; it is removed when the writer finishes or fails. */
+  constructor(tmpDir: string) {
+    this.centralFile = path.join(tmpDir, `zip-${crypto.randomUUID()}.cd`)
+    fs.writeFileSync(this.centralFile, '')
+    this.stream.once('close', () => fs.rmSync(this.centralFile, { force: true }))
+  }
+
+  /** Writes one entry; `compress` deflates it (text), otherwise it is stored (pictures, workbooks). */
+  async add(name: string, data: Buffer, compress = false): Promise<void> {
+    const nameBytes = Buffer.from(name, 'utf8')
+    const body = compress ? zlib.deflateRawSync(data) : data
+    if (body.length >= U32 || data.length >= U32) throw new RangeError(`zip entry too large: ${name}`)
+    const crc = zlib.crc32(data)
+    const method = compress ? 8 : 0
+
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt16LE(UTF8_NAMES, 6)
+    local.writeUInt16LE(method, 8)
+    local.writeUInt16LE(this.dos.time, 10)
+    local.writeUInt16LE(this.dos.date, 12)
+    local.writeUInt32LE(crc, 14)
+    local.writeUInt32LE(body.length, 18)
+    local.writeUInt32LE(data.length, 22)
+    local.writeUInt16LE(nameBytes.length, 26)
+    local.writeUInt16LE(0, 28)
+
+    const far = this.offset >= U32
+    const extra = far ? Buffer.alloc(12) : Buffer.alloc(0)
+    if (far) {
+      extra.writeUInt16LE(0x0001, 0)
+      extra.writeUInt16LE(8, 2)
+      extra.writeBigUInt64LE(BigInt(this.offset), 4)
+    }
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(MADE_BY_UNIX, 4)
+    central.writeUInt16LE(far ? 45 : 20, 6)
+    central.writeUInt16LE(UTF8_NAMES, 8)
+    central.writeUInt16LE(method, 10)
+    central.writeUInt16LE(this.dos.time, 12)
+    central.writeUInt16LE(this.dos.date, 14)
+    central.writeUInt32LE(crc, 16)
+    central.writeUInt32LE(body.length, 20)
+    central.writeUInt32LE(data.length, 24)
+    central.writeUInt16LE(nameBytes.length, 28)
+    central.writeUInt16LE(extra.length, 30)
+    central.writeUInt32LE(FILE_MODE, 38)
+    central.writeUInt32LE(far ? U32 : this.offset, 42)
+    this.keepCentral(Buffer.concat([central, nameBytes, extra]))
+
+    await this.write(Buffer.concat([local, nameBytes]))
+    await this.write(body)
+    this.count++
+  }
+
+  /** Writes the central directory and the end records, and ends the stream. */
+  async finish(): Promise<void> {
+    this.flushCentral()
+    const cdOffset = this.offset
+    const input = fs.createReadStream(this.centralFile, { highWaterMark: 1 << 20 })
+    for await (const chunk of input) await this.write(chunk as Buffer)
+    const cdSize = this.centralSize
+    const zip64 = this.count >= U16 || cdOffset >= U32 || cdSize >= U32
+    if (zip64) {
+      const record = Buffer.alloc(56)
+      record.writeUInt32LE(0x06064b50, 0)
+      record.writeBigUInt64LE(44n, 4)
+      record.writeUInt16LE(MADE_BY_UNIX, 12)
+      record.writeUInt16LE(45, 14)
+      record.writeBigUInt64LE(BigInt(this.count), 24)
+      record.writeBigUInt64LE(BigInt(this.count), 32)
+      record.writeBigUInt64LE(BigInt(cdSize), 40)
+      record.writeBigUInt64LE(BigInt(cdOffset), 48)
+      const locator = Buffer.alloc(20)
+      locator.writeUInt32LE(0x07064b50, 0)
+      locator.writeBigUInt64LE(BigInt(cdOffset + cdSize), 8)
+      locator.writeUInt32LE(1, 16)
+      await this.write(Buffer.concat([record, locator]))
+    }
+    const end = Buffer.alloc(22)
+    end.writeUInt32LE(0x06054b50, 0)
+    end.writeUInt16LE(zip64 ? U16 : this.count, 8)
+    end.writeUInt16LE(zip64 ? U16 : this.count, 10)
+    end.writeUInt32LE(zip64 ? U32 : cdSize, 12)
+    end.writeUInt32LE(zip64 ? U32 : cdOffset, 16)
+    await this.write(end)
+    this.stream.end()
+  }
+
+  /** Stops with an error; the reader sees the stream fail rather than a cut-off archive that looks whole. */
+  fail(err: Error): void {
+    this.stream.destroy(err)
+  }
+
+  private keepCentral(record: Buffer): void {
+    this.pending.push(record)
+    this.pendingSize += record.length
+    this.centralSize += record.length
+    if (this.pendingSize >= 1 << 16) this.flushCentral()
+  }
+
+  private flushCentral(): void {
+    if (this.pending.length === 0) return
+    fs.appendFileSync(this.centralFile, Buffer.concat(this.pending))
+    this.pending = []
+    this.pendingSize = 0
+  }
+
+  private async write(chunk: Buffer): Promise<void> {
+    if (this.stream.destroyed) throw new ZipAborted()
+    this.offset += chunk.length
+    if (this.stream.write(chunk)) return
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        this.stream.off('drain', done)
+        this.stream.off('close', done)
+        resolve()
+      }
+      this.stream.on('drain', done)
+      this.stream.on('close', done)
+    })
+    if (this.stream.destroyed) throw new ZipAborted()
+  }
+}
+
+/**
+ * Runs `produce` into a new archive and hands back the stream at once. A
+ * failure ends the stream with an error (and is reported); a reader that goes
+ * away just stops the producer.
+ */
+export function streamZip(tmpDir: string, produce: (zip: ZipWriter) => Promise<void>, onError: (err: Error) => void): Readable {
+  const zip = new ZipWriter(tmpDir)
+  void (async () => {
+    try {
+      await produce(zip)
+      await zip.finish()
+    } catch (err) {
+      if (err instanceof ZipAborted) return
+      onError(err as Error)
+      zip.fail(err as Error)
+    }
+  })()
+  return zip.stream
+}
+
+/** A stored file's bytes; a file that vanished meanwhile (deleted during an export) gives null. */
+export function readStored(file: string): Buffer | null {
+  try {
+    return fs.readFileSync(file)
+  } catch {
+    return null
+  }
 }
 
 /** Time stamp for download names: YYYYMMDD_HHMMSS in local time. */

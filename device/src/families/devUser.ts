@@ -113,7 +113,6 @@ const devUser: Family = (app, ctx) => {
 
   app.post('/export', async (request, reply) => {
     const archive = exportPersons(ctx, (err) => request.log.error(err))
-    reply.raw.on('close', archive.cleanup)
     return reply
       .type('application/zip')
       .header('Content-Disposition', `attachment; filename=${archive.filename}`)
