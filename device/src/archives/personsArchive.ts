@@ -31,6 +31,7 @@ export const MANIFEST = 'persons.csv'
 const HEADER = ['userCode', 'userName', 'userPhone', 'sex', 'photo']
 const BATCH = 500
 const MANIFEST_MAX = 64 * 1024 * 1024
+const READ_AHEAD = 8
 
 export interface PersonsExport {
   stream: Readable
@@ -101,14 +102,25 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
     const refused: ImportRefusal[] = []
     const ready: { ref: string; fields: PersonFields; file: string }[] = []
     const seen = new Set<string>()
-    for (const c of candidates) {
+    // Photos are read a few ahead of the one being checked: each read waits on
+    // the disk, and one at a time an import of 100,000 takes minutes.
+    const reads = new Map<number, Promise<Buffer>>()
+    const readAhead = (i: number) => {
+      const c = candidates[i]
+      if (!c?.photo || c.refusal || c.photo.size > ctx.config.limits.picture || reads.has(i)) return
+      const read = zip.read(c.photo)
+      read.catch(() => {})
+      reads.set(i, read)
+    }
+    for (const [i, c] of candidates.entries()) {
+      for (let k = i; k < i + READ_AHEAD; k++) readAhead(k)
       try {
         if (c.refusal) refuse(c.refusal)
         const fields = checkPersonFields(c.fields)
         if (seen.has(fields.userCode) || codeTaken(ctx, fields.userCode)) refuse('用户编号已存在')
         if (!c.photo) refuse('缺少照片')
         if (c.photo.size > ctx.config.limits.picture) refuse('文件过大')
-        const bytes = await zip.read(c.photo)
+        const bytes = await (reads.get(i) ?? zip.read(c.photo))
         const info = checkFacePhoto(ctx, bytes)
         const stored = writePhotoFile(ctx.paths.faces, bytes, info)
         written.push(stored)
@@ -117,6 +129,8 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
       } catch (err) {
         if (err instanceof ArchiveRefusal || !(err instanceof Refusal)) throw err
         refused.push({ entry: c.ref, reason: err.message })
+      } finally {
+        reads.delete(i)
       }
     }
     const unused: string[] = []

@@ -5,6 +5,7 @@ import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, type PictureInfo } from '../media/picture.ts'
 import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+import { sql } from './statements.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
 export const PERSON_PHOTO_ROUTE = '/api/devUser/face'
@@ -110,11 +111,11 @@ export function checkFacePhoto(ctx: DeviceContext, bytes: Buffer): PictureInfo {
 }
 
 function personByCode(ctx: DeviceContext, code: string): PersonRow | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM persons WHERE user_code = ?`).get(code) as PersonRow | undefined
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE user_code = ?`).get(code) as PersonRow | undefined
 }
 
 export function personById(ctx: DeviceContext, id: number): PersonRow | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM persons WHERE id = ?`).get(id) as PersonRow | undefined
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE id = ?`).get(id) as PersonRow | undefined
 }
 
 export function codeTaken(ctx: DeviceContext, code: string, exceptId = 0): boolean {
@@ -124,22 +125,21 @@ export function codeTaken(ctx: DeviceContext, code: string, exceptId = 0): boole
 
 /** Stores a checked person whose photo file is already written; no checks, no file work. */
 export function insertPersonRow(ctx: DeviceContext, fields: PersonFields, faceFile: string): number {
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO persons (user_name, user_code, user_phone, sex, face_file, face_token, face_enable, name_fold, code_fold, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    )
-    .run(
-      fields.userName,
-      fields.userCode,
-      fields.userPhone,
-      fields.sex,
-      faceFile,
-      crypto.randomBytes(16).toString('hex'),
-      foldText(fields.userName),
-      foldText(fields.userCode),
-      new Date().toISOString(),
-    )
+  const result = sql(
+    ctx.db,
+    `INSERT INTO persons (user_name, user_code, user_phone, sex, face_file, face_token, face_enable, name_fold, code_fold, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+  ).run(
+    fields.userName,
+    fields.userCode,
+    fields.userPhone,
+    fields.sex,
+    faceFile,
+    crypto.randomBytes(16).toString('hex'),
+    foldText(fields.userName),
+    foldText(fields.userCode),
+    new Date().toISOString(),
+  )
   return Number(result.lastInsertRowid)
 }
 
@@ -173,12 +173,11 @@ export function updatePerson(ctx: DeviceContext, id: number, fields: PersonField
   const info = photo ? checkFacePhoto(ctx, photo) : null
   const file = photo && info ? writePhotoFile(ctx.paths.faces, photo, info) : before.face_file
   try {
-    ctx.db
-      .prepare(
-        `UPDATE persons SET user_name = ?, user_code = ?, user_phone = ?, sex = ?, face_file = ?, name_fold = ?, code_fold = ?
-         WHERE id = ?`,
-      )
-      .run(fields.userName, fields.userCode, fields.userPhone, fields.sex, file, foldText(fields.userName), foldText(fields.userCode), id)
+    sql(
+      ctx.db,
+      `UPDATE persons SET user_name = ?, user_code = ?, user_phone = ?, sex = ?, face_file = ?, name_fold = ?, code_fold = ?
+       WHERE id = ?`,
+    ).run(fields.userName, fields.userCode, fields.userPhone, fields.sex, file, foldText(fields.userName), foldText(fields.userCode), id)
   } catch (err) {
     if (file !== before.face_file && file) fs.rmSync(path.join(ctx.paths.faces, file), { force: true })
     throw err
@@ -190,7 +189,7 @@ export function updatePerson(ctx: DeviceContext, id: number, fields: PersonField
 export function deletePerson(ctx: DeviceContext, id: number): boolean {
   const row = personById(ctx, id)
   if (!row) return false
-  ctx.db.prepare('DELETE FROM persons WHERE id = ?').run(id)
+  sql(ctx.db, 'DELETE FROM persons WHERE id = ?').run(id)
   removePhotoFiles(ctx.paths.faces, [row.face_file])
   return true
 }
@@ -198,8 +197,8 @@ export function deletePerson(ctx: DeviceContext, id: number): boolean {
 /** Deletes every person; the photo files go after the rows are gone. */
 export function deleteAllPersons(ctx: DeviceContext): number {
   const files = ctx.db.transaction(() => {
-    const names = (ctx.db.prepare('SELECT face_file FROM persons WHERE face_file IS NOT NULL').pluck().all() as string[])
-    ctx.db.prepare('DELETE FROM persons').run()
+    const names = (sql(ctx.db, 'SELECT face_file FROM persons WHERE face_file IS NOT NULL').pluck().all() as string[])
+    sql(ctx.db, 'DELETE FROM persons').run()
     return names
   })()
   removePhotoFiles(ctx.paths.faces, files)
@@ -219,22 +218,20 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   const folded = foldText(search.trim())
   const offset = (pageNum - 1) * pageSize
   if (!folded) {
-    const total = ctx.db.prepare('SELECT count(*) FROM persons').pluck().get() as number
-    const rows = ctx.db.prepare(`SELECT ${COLUMNS} FROM persons ORDER BY id LIMIT ? OFFSET ?`).all(pageSize, offset) as PersonRow[]
+    const total = sql(ctx.db, 'SELECT count(*) FROM persons').pluck().get() as number
+    const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons ORDER BY id LIMIT ? OFFSET ?`).all(pageSize, offset) as PersonRow[]
     return { rows, total }
   }
   const pattern = containsPattern(folded)
   const where = "name_fold LIKE ? ESCAPE '\\' OR code_fold LIKE ? ESCAPE '\\'"
-  const total = ctx.db.prepare(`SELECT count(*) FROM persons WHERE ${where}`).pluck().get(pattern, pattern) as number
-  const rows = ctx.db
-    .prepare(`SELECT ${COLUMNS} FROM persons WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-    .all(pattern, pattern, pageSize, offset) as PersonRow[]
+  const total = sql(ctx.db, `SELECT count(*) FROM persons WHERE ${where}`).pluck().get(pattern, pattern) as number
+  const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(pattern, pattern, pageSize, offset) as PersonRow[]
   return { rows, total }
 }
 
 /** The next `limit` persons after `afterId`, for walking all of them without holding them all. */
 export function personsAfter(ctx: DeviceContext, afterId: number, limit: number): PersonRow[] {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM persons WHERE id > ? ORDER BY id LIMIT ?`).all(afterId, limit) as PersonRow[]
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE id > ? ORDER BY id LIMIT ?`).all(afterId, limit) as PersonRow[]
 }
 
 /** The signed address of a person's photo, or "" when they have none. */

@@ -5,6 +5,7 @@ import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
 import { foldText } from './persons.ts'
 import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+import { sql } from './statements.ts'
 
 /** Where pass photos are served; the currentRecord family registers the route. */
 export const PASS_PHOTO_ROUTE = '/api/currentRecord/face'
@@ -111,28 +112,27 @@ export function insertPassRecord(ctx: DeviceContext, input: NewPassRecord, opts:
   const temp = typeof input.temp === 'number' && Number.isFinite(input.temp) && input.temp !== 0 ? input.temp : null
   let id: number
   try {
-    id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO pass_records (create_time, user_name, user_code, name_fold, code_fold, pass_type, face_file, temp,
-             alcohol_result, alcohol_decide, license_plate, confirm_by)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          createTime,
-          userName,
-          userCode,
-          foldText(userName),
-          foldText(userCode ?? ''),
-          input.passType,
-          file,
-          temp,
-          clip(input.alcoholResult, 64),
-          Number.isInteger(input.alcoholDecide) ? input.alcoholDecide : 0,
-          clip(input.licensePlate, 32),
-          clip(input.confirmBy, 64),
-        ).lastInsertRowid,
+    const insert = sql(
+      ctx.db,
+      `INSERT INTO pass_records (create_time, user_name, user_code, name_fold, code_fold, pass_type, face_file, temp,
+         alcohol_result, alcohol_decide, license_plate, confirm_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
+    const result = insert.run(
+      createTime,
+      userName,
+      userCode,
+      foldText(userName),
+      foldText(userCode ?? ''),
+      input.passType,
+      file,
+      temp,
+      clip(input.alcoholResult, 64),
+      Number.isInteger(input.alcoholDecide) ? input.alcoholDecide : 0,
+      clip(input.licensePlate, 32),
+      clip(input.confirmBy, 64),
+    )
+    id = Number(result.lastInsertRowid)
   } catch (err) {
     if (file) fs.rmSync(path.join(ctx.paths.passes, file), { force: true })
     throw err
@@ -143,7 +143,7 @@ export function insertPassRecord(ctx: DeviceContext, input: NewPassRecord, opts:
 }
 
 export function passById(ctx: DeviceContext, id: number): PassRow | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM pass_records WHERE id = ?`).get(id) as PassRow | undefined
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records WHERE id = ?`).get(id) as PassRow | undefined
 }
 
 /** Reads a pass photo as Base64 text; "" when there is none (or it went missing). */
@@ -248,8 +248,8 @@ function searchTerm(filter: PassFilter): { sql: string; params: string[] } {
  */
 function byPerson(ctx: DeviceContext, filter: PassFilter): boolean {
   if (!filter.search) return false
-  const { sql, params } = searchTerm(filter)
-  const n = ctx.db.prepare(`SELECT count(*) FROM (SELECT 1 FROM pass_records WHERE ${sql} LIMIT ?)`).pluck().get(...params, NARROW_SEARCH) as number
+  const term = searchTerm(filter)
+  const n = sql(ctx.db, `SELECT count(*) FROM (SELECT 1 FROM pass_records WHERE ${term.sql} LIMIT ?)`).pluck().get(...term.params, NARROW_SEARCH) as number
   return n < NARROW_SEARCH
 }
 
@@ -281,7 +281,7 @@ function filterSql(ctx: DeviceContext, filter: PassFilter): FilterSql {
 }
 
 function countWith(ctx: DeviceContext, q: FilterSql): number {
-  return ctx.db.prepare(`SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
+  return sql(ctx.db, `SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
 }
 
 export function countPassRecords(ctx: DeviceContext, filter: PassFilter): number {
@@ -298,9 +298,7 @@ export function listPassRecords(
   const q = filterSql(ctx, filter)
   const { where, params } = q
   const total = countWith(ctx, q)
-  const rows = ctx.db
-    .prepare(`SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNum - 1) * pageSize) as PassRow[]
+  const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...params, pageSize, (pageNum - 1) * pageSize) as PassRow[]
   return { rows, total }
 }
 
@@ -315,23 +313,21 @@ export function passRecordsAfter(ctx: DeviceContext, filter: PassFilter, cursor:
   const { where, params, t } = filterSql(ctx, filter)
   const more = cursor ? `${where ? `${where} AND` : 'WHERE'} (${t}create_time < ? OR (${t}create_time = ? AND ${t}id < ?))` : where
   const extra = cursor ? [cursor.createTime, cursor.createTime, cursor.id] : []
-  return ctx.db
-    .prepare(`SELECT ${COLUMNS} FROM pass_records ${more} ORDER BY create_time DESC, id DESC LIMIT ?`)
-    .all(...params, ...extra, limit) as PassRow[]
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records ${more} ORDER BY create_time DESC, id DESC LIMIT ?`).all(...params, ...extra, limit) as PassRow[]
 }
 
 export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
   const row = passById(ctx, id)
   if (!row) return false
-  ctx.db.prepare('DELETE FROM pass_records WHERE id = ?').run(id)
+  sql(ctx.db, 'DELETE FROM pass_records WHERE id = ?').run(id)
   removePhotoFiles(ctx.paths.passes, [row.face_file])
   return true
 }
 
 export function deleteAllPassRecords(ctx: DeviceContext): number {
   const { files, count } = ctx.db.transaction(() => {
-    const names = ctx.db.prepare('SELECT face_file FROM pass_records WHERE face_file IS NOT NULL').pluck().all() as string[]
-    const changes = ctx.db.prepare('DELETE FROM pass_records').run().changes
+    const names = sql(ctx.db, 'SELECT face_file FROM pass_records WHERE face_file IS NOT NULL').pluck().all() as string[]
+    const changes = sql(ctx.db, 'DELETE FROM pass_records').run().changes
     return { files: names, count: changes }
   })()
   removePhotoFiles(ctx.paths.passes, files)
