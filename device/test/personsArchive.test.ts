@@ -1,7 +1,10 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import iconv from 'iconv-lite'
+import yauzl from 'yauzl'
 import { afterEach, describe, expect, it } from 'vitest'
 import { zipBounds } from '../src/archives/zipRead.ts'
+import { streamZip } from '../src/archives/zipWrite.ts'
 import { useTestDevice, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsFixtures.ts'
 
@@ -164,5 +167,43 @@ describe('archives refused whole', () => {
   it('refuses a request without the userZip part', async () => {
     const answer = await device().upload('/api/devUser/importData', { other: { content: 'x', filename: 'x.zip' } })
     expect(answer.json).toMatchObject({ success: false, msg: '请选择文件' })
+  })
+})
+
+describe('archive writer', () => {
+  it('switches to Zip64 end records past 65,535 entries, and readers still find every entry', async () => {
+    const tmp = fs.mkdtempSync(`${os.tmpdir()}/zip64-`)
+    const count = 65_537
+    const stream = streamZip(
+      tmp,
+      async (zip) => {
+        for (let i = 0; i < count; i++) await zip.add(`e/${i}.txt`, Buffer.from(String(i)), i % 2 === 0)
+      },
+      (err) => {
+        throw err
+      },
+    )
+    const chunks: Buffer[] = []
+    for await (const c of stream) chunks.push(c as Buffer)
+    const bytes = Buffer.concat(chunks)
+    const zip = await yauzl.fromBufferPromise(bytes)
+    expect(zip.entryCount).toBe(count)
+    const last = await new Promise<yauzl.Entry>((resolve, reject) => {
+      let seen: yauzl.Entry
+      zip.on('entry', (e: yauzl.Entry) => {
+        seen = e
+        zip.readEntry()
+      })
+      zip.on('end', () => resolve(seen))
+      zip.on('error', reject)
+      zip.readEntry()
+    })
+    expect(last.fileName).toBe(`e/${count - 1}.txt`)
+    const body: Buffer[] = []
+    for await (const c of await zip.openReadStreamPromise(last)) body.push(c as Buffer)
+    expect(Buffer.concat(body).toString()).toBe(String(count - 1))
+    // The spilled central directory is gone once the archive is written.
+    expect(fs.readdirSync(tmp)).toEqual([])
+    fs.rmSync(tmp, { recursive: true, force: true })
   })
 })
