@@ -8,7 +8,7 @@ const dictionaryDir = path.join(root, 'device/src/dictionaries')
 const shipped = ['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'ar', 'ru', 'fr', 'es', 'de', 'th', 'vi']
 
 // Code whose Chinese texts are shown by a console or sent as a `msg`.
-const shownCode = ['client/src', 'phone/src', 'desktop/src', 'device/src/families', 'device/src/app.ts', 'device/src/auth.ts', 'device/src/uploads.ts', 'device/src/archives', 'device/src/media']
+const shownCode = ['client/src', 'phone/src', 'desktop/src', 'device/src/families', 'device/src/store', 'device/src/app.ts', 'device/src/auth.ts', 'device/src/uploads.ts', 'device/src/archives', 'device/src/media']
 
 const han = /\p{Script=Han}/u
 // A quoted literal on one line; template literals are left out on purpose.
