@@ -77,11 +77,15 @@ async function writeLimited(part: MultipartFile, target: string, limit: number):
       else done(null, chunk)
     },
   })
+  const out = fs.createWriteStream(target, { flags: 'wx' })
   try {
-    await pipeline(part.file, counter, fs.createWriteStream(target, { flags: 'wx' }))
+    await pipeline(part.file, counter, out)
   } catch (err) {
     // Let busboy go on to the end of the request after a refusal mid-file.
     part.file.resume()
+    // The file may still be opening; remove it only once the stream has let go of it.
+    if (!out.closed) await new Promise((resolve) => out.once('close', resolve))
+    fs.rmSync(target, { force: true })
     throw err
   }
   return size
