@@ -84,7 +84,7 @@ async function writeLimited(part: MultipartFile, target: string, limit: number):
     // Let busboy go on to the end of the request after a refusal mid-file.
     part.file.resume()
     // The file may still be opening; remove it only once the stream has let go of it.
-    if (!out.closed) await new Promise((resolve) => out.once('close', resolve))
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
     fs.rmSync(target, { force: true })
     throw err
   }
