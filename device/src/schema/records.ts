@@ -27,5 +27,18 @@ const records: Migration[] = [
       CREATE INDEX pass_records_name ON pass_records (name_fold, create_time);
     `,
   },
+  {
+    // The unfiltered list shows the total of a table that may hold millions of
+    // rows; keep it as it changes instead of counting on every page.
+    name: 'records/2',
+    sql: `
+      CREATE TABLE pass_record_total (n INTEGER NOT NULL);
+      INSERT INTO pass_record_total (n) SELECT count(*) FROM pass_records;
+      CREATE TRIGGER pass_record_added AFTER INSERT ON pass_records
+        BEGIN UPDATE pass_record_total SET n = n + 1; END;
+      CREATE TRIGGER pass_record_removed AFTER DELETE ON pass_records
+        BEGIN UPDATE pass_record_total SET n = n - 1; END;
+    `,
+  },
 ]
 export default records

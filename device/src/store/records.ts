@@ -281,6 +281,7 @@ function filterSql(ctx: DeviceContext, filter: PassFilter): FilterSql {
 }
 
 function countWith(ctx: DeviceContext, q: FilterSql): number {
+  if (!q.where) return sql(ctx.db, 'SELECT n FROM pass_record_total').pluck().get() as number
   return sql(ctx.db, `SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
 }
 
