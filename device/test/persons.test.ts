@@ -158,6 +158,98 @@ describe('listing persons', () => {
   })
 })
 
+describe('searching persons', () => {
+  const device = useTestDevice()
+  const roster: [string, string][] = [
+    ['50%off', 'a1'],
+    ['Mary_Ann', 'b1'],
+    ['MaryXAnn', 'b2'],
+    ['佐藤', 'EMP-77'],
+    ['O"Brien', 'q"1'],
+    ['ＫＩＭ　Ｊｉ', 'FW-9'],
+    ['Иван Петров', 'RU-1'],
+    ['王伟', 'E1001'],
+    ['王伟12', 'E1002'],
+    ['李王', 'E1003'],
+    ['back\\slash', 'bs1'],
+    ['AND OR', 'ops'],
+  ]
+
+  async function found(search: string) {
+    const page = await list(device(), search)
+    const names = page.data.map((p: any) => p.userName)
+    expect(page.total).toBe(names.length)
+    return names
+  }
+
+  it.each<[string, string, string[]]>([
+    ['a name part', 'ary', ['Mary_Ann', 'MaryXAnn']],
+    ['a code part', '1002', ['王伟12']],
+    ['a code part in another case', 'emp-', ['佐藤']],
+    ['mixed case', 'mAryX', ['MaryXAnn']],
+    ['a literal %', '0%o', ['50%off']],
+    ['a lone %', '%', ['50%off']],
+    ['a literal _', 'ry_a', ['Mary_Ann']],
+    ['a lone _', '_', ['Mary_Ann']],
+    ['a literal backslash', 'k\\s', ['back\\slash']],
+    ['a lone backslash', '\\', ['back\\slash']],
+    ['a quote in a name', 'o"b', ['O"Brien']],
+    ['a lone quote', '"', ['O"Brien']],
+    ['a quote in a code', 'q"1', ['O"Brien']],
+    ['query words taken as text', 'and or', ['AND OR']],
+    ['an operator alone', 'OR', ['AND OR']],
+    ['a star', 'ary*', []],
+    ['a search spanning name and code', 'annb2', []],
+    ['one letter', 'j', ['ＫＩＭ　Ｊｉ']],
+    ['two letters', 'yX', ['MaryXAnn']],
+    ['one CJK character', '王', ['王伟', '王伟12', '李王']],
+    ['a two-character CJK name', '王伟', ['王伟', '王伟12']],
+    ['three CJK characters', '王伟1', ['王伟12']],
+    ['full-width letters in the name, found by plain ones', 'kim', ['ＫＩＭ　Ｊｉ']],
+    ['plain letters in the code, found by full-width ones', 'ＥＭＰ－７', ['佐藤']],
+    ['a full-width space inside', 'm j', ['ＫＩＭ　Ｊｉ']],
+    ['Cyrillic in another case', 'ИВАН', ['Иван Петров']],
+    ['Cyrillic, mixed case, with a space', 'н пЕТ', ['Иван Петров']],
+    ['one Cyrillic letter', 'П', ['Иван Петров']],
+    ['spaces around the text', '  佐藤 ', ['佐藤']],
+    ['nothing that matches', 'nobody', []],
+  ])('finds %s', async (_case, search, names) => {
+    for (const [userName, userCode] of roster) {
+      expect((await add(device(), { userName, userCode })).json?.success).toBe(true)
+    }
+    expect(await found(search)).toEqual(names)
+  })
+
+  it('pages a search in enrolment order', async () => {
+    for (let i = 1; i <= 13; i++) {
+      expect((await add(device(), { userName: i % 2 ? `Sato ${i}` : `Kato ${i}`, userCode: `S-${i}` })).json?.success).toBe(true)
+    }
+    const page2 = await list(device(), 'ato', { pageNum: '2', pageSize: '5' })
+    expect(page2).toMatchObject({ total: 13, pageNum: 2, pageSize: 5 })
+    expect(page2.data.map((p: any) => p.userCode)).toEqual(['S-6', 'S-7', 'S-8', 'S-9', 'S-10'])
+    expect((await list(device(), 'SATO', { pageNum: '2', pageSize: '5' })).data.map((p: any) => p.userCode)).toEqual(['S-11', 'S-13'])
+  })
+
+  it('follows edits and deletions', async () => {
+    expect((await add(device(), { userName: 'Alice Smith', userCode: 'AS-1' })).json?.success).toBe(true)
+    expect((await add(device(), { userName: 'Bob Jones', userCode: 'BJ-2' })).json?.success).toBe(true)
+    const alice = (await list(device(), 'smith')).data[0]
+    const edited = await device().post('/api/devUser/saveEdit', { ...alice, userName: 'Alice Brown', userCode: 'AB-3', faceUrl: null })
+    expect(edited.json?.success).toBe(true)
+    expect((await list(device(), 'smith')).total).toBe(0)
+    expect((await list(device(), 'as-1')).total).toBe(0)
+    expect((await list(device(), 'brown')).data.map((p: any) => p.id)).toEqual([alice.id])
+    expect((await list(device(), 'ab-3')).data.map((p: any) => p.id)).toEqual([alice.id])
+
+    expect((await device().post(`/api/devUser/delete?id=${alice.id}`)).json?.success).toBe(true)
+    expect((await list(device(), 'brown')).total).toBe(0)
+    expect((await device().post('/api/devUser/deleteAll')).json?.success).toBe(true)
+    expect((await list(device(), 'jones')).total).toBe(0)
+    expect((await add(device(), { userName: 'Bob Jones', userCode: 'BJ-2' })).json?.success).toBe(true)
+    expect((await list(device(), 'jones')).total).toBe(1)
+  })
+})
+
 describe('editing and deleting persons', () => {
   const device = useTestDevice()
 
