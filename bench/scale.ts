@@ -139,6 +139,11 @@ async function main() {
     { name: 'persons, search name, page 1', url: persons, pageNum: 1, pageSize: 10, body: { userName: someone.name.slice(0, 2) } },
     { name: 'persons, search name, page 20', url: persons, pageNum: 20, pageSize: 10, body: { userName: someone.name.slice(0, 2) } },
     { name: 'persons, search code', url: persons, pageNum: 1, pageSize: 10, body: { userName: someone.code } },
+    { name: 'persons, search 3 characters', url: persons, pageNum: 1, pageSize: 10, body: { userName: someone.code.slice(-3) } },
+    { name: 'persons, search 1 character', url: persons, pageNum: 1, pageSize: 10, body: { userName: someone.name.slice(0, 1) } },
+    { name: 'persons, search a tenth of codes', url: persons, pageNum: 1, pageSize: 10, body: { userName: someone.code.slice(0, 3) } },
+    // Every code starts so: the most a search can have to count.
+    { name: 'persons, search every code', url: persons, pageNum: 1, pageSize: 10, body: { userName: someone.code.slice(0, 2) } },
     { name: 'records, page 1', url: records, pageNum: 1, pageSize: 10, body: { userCode: '', startTime: '', endTime: '' } },
     { name: `records, page ${deepRecords}`, url: records, pageNum: deepRecords, pageSize: 10, body: { userCode: '', startTime: '', endTime: '' } },
     { name: 'records, last 7 days, page 1', url: records, pageNum: 1, pageSize: 30, body: { userCode: '', ...week } },

@@ -1,5 +1,12 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { DeviceContext } from '../src/context.ts'
+import { openDb } from '../src/db.ts'
+import { migrations } from '../src/schema/index.ts'
+import { REBUILD_PERSON_SEARCH } from '../src/schema/persons.ts'
+import { foldText, listPersons } from '../src/store/persons.ts'
 import { samplePng, useTestDevice, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
 
@@ -247,6 +254,69 @@ describe('searching persons', () => {
     expect((await list(device(), 'jones')).total).toBe(0)
     expect((await add(device(), { userName: 'Bob Jones', userCode: 'BJ-2' })).json?.success).toBe(true)
     expect((await list(device(), 'jones')).total).toBe(1)
+  })
+})
+
+describe('search indexes', () => {
+  // Names with shared pieces, case and width variants, wildcards and quotes.
+  const NAMES = ['王伟', '王伟12', '李王', 'Mary_Ann', 'maryxann', '50%OFF', 'ＫＩＭ　Ｊｉ', 'Иван', 'o"b', 'aaa', 'aaaa', 'a\\b', 'U0001', 'U0010']
+
+  /** Every search of 1 to 4 characters cut from the names, in both cases. */
+  function searches(): string[] {
+    const all = new Set<string>()
+    for (const name of NAMES) {
+      const chars = [...name]
+      for (let n = 1; n <= 4; n++) {
+        for (let i = 0; i + n <= chars.length; i++) {
+          const piece = chars.slice(i, i + n).join('')
+          all.add(piece).add(piece.toUpperCase())
+        }
+      }
+    }
+    return [...all]
+  }
+
+  function addRow(db: ReturnType<typeof openDb>, name: string, code: string) {
+    db.prepare(
+      `INSERT INTO persons (user_name, user_code, face_token, name_fold, code_fold, created_at) VALUES (?, ?, 't', ?, ?, '')`,
+    ).run(name, code, foldText(name), foldText(code))
+  }
+
+  function expectScanAnswers(db: ReturnType<typeof openDb>) {
+    const rows = db.prepare('SELECT id, name_fold, code_fold FROM persons ORDER BY id').all() as any[]
+    const ctx = { db } as DeviceContext
+    for (const search of searches()) {
+      const folded = foldText(search.trim())
+      if (!folded) continue
+      const expected = rows.filter((r) => r.name_fold.includes(folded) || r.code_fold.includes(folded)).map((r) => r.id)
+      const page = listPersons(ctx, search, 1, 100)
+      expect([search, page.rows.map((r) => r.id), page.total]).toEqual([search, expected, expected.length])
+    }
+  }
+
+  it('answer every search as a scan would, for rows stored before them and rows changed since', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'persons-search-'))
+    try {
+      const before = openDb(dir, migrations.filter((m) => m.name !== 'persons/2'))
+      NAMES.forEach((name, i) => addRow(before, name, `C${i}-${NAMES[(i + 3) % NAMES.length]}`))
+      before.close()
+
+      const db = openDb(dir)
+      expectScanAnswers(db)
+      NAMES.forEach((name, i) => addRow(db, `${name}${i}`, `N${i}`))
+      db.prepare("UPDATE persons SET user_name = 'x', name_fold = 'x', code_fold = lower(code_fold) || 'ann' WHERE id % 3 = 0").run()
+      db.prepare('DELETE FROM persons WHERE id % 5 = 0').run()
+      expectScanAnswers(db)
+      // Nothing stale left behind, and a fresh fill gives the same answers.
+      for (const table of ['persons_fts', 'persons_pieces']) {
+        db.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 1)`).run()
+      }
+      db.exec(REBUILD_PERSON_SEARCH)
+      expectScanAnswers(db)
+      db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

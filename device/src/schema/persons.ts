@@ -1,5 +1,27 @@
 import type { Migration } from './types.ts'
 
+/**
+ * The words a person is found by in persons_pieces: every 1- and 2-character
+ * piece of the folded name and of the folded code (never one spanning both),
+ * each written in hex so that any character, space or quote makes one plain
+ * word. The positions come from a JSON array as long as the text, since a
+ * trigger may not use WITH.
+ */
+function pieces(name: string, code: string): string {
+  return `(SELECT group_concat(hex(substr(t.value, s.key + 1, w.value)), ' ')
+    FROM json_each(json_array(${name}, ${code})) t,
+      json_each('[' || replace(hex(zeroblob(length(t.value))), '00', '0,') || '0]') s,
+      json_each('[1, 2]') w
+    WHERE s.key + w.value <= length(t.value))`
+}
+
+/** Fills both search indexes from the persons already stored. */
+export const REBUILD_PERSON_SEARCH = `
+  INSERT INTO persons_fts (persons_fts) VALUES ('rebuild');
+  INSERT INTO persons_pieces (persons_pieces) VALUES ('delete-all');
+  INSERT INTO persons_pieces (rowid, pieces) SELECT id, ${pieces('name_fold', 'code_fold')} FROM persons;
+`
+
 const persons: Migration[] = [
   {
     name: 'persons/1',
@@ -26,6 +48,37 @@ const persons: Migration[] = [
       -- A substring search cannot seek, but scanning this narrow index is far
       -- cheaper than scanning the table.
       CREATE INDEX persons_search ON persons (name_fold, code_fold);
+    `,
+  },
+  {
+    // A substring search cannot seek in an ordinary index. Searches of three
+    // or more characters go through trigrams of the folded copies (folded
+    // already, so the tokenizer must keep case); shorter ones, which trigrams
+    // cannot answer, look up their piece as one word. Triggers keep both in
+    // step with the table.
+    name: 'persons/2',
+    sql: `
+      CREATE VIRTUAL TABLE persons_fts USING fts5(
+        name_fold, code_fold, content = 'persons', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+      );
+      CREATE VIRTUAL TABLE persons_pieces USING fts5(pieces, content = '', contentless_delete = 1, tokenize = 'ascii');
+      CREATE TRIGGER persons_search_added AFTER INSERT ON persons BEGIN
+        INSERT INTO persons_fts (rowid, name_fold, code_fold) VALUES (new.id, new.name_fold, new.code_fold);
+        INSERT INTO persons_pieces (rowid, pieces) VALUES (new.id, ${pieces('new.name_fold', 'new.code_fold')});
+      END;
+      CREATE TRIGGER persons_search_removed AFTER DELETE ON persons BEGIN
+        INSERT INTO persons_fts (persons_fts, rowid, name_fold, code_fold) VALUES ('delete', old.id, old.name_fold, old.code_fold);
+        DELETE FROM persons_pieces WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER persons_search_changed AFTER UPDATE OF name_fold, code_fold ON persons BEGIN
+        INSERT INTO persons_fts (persons_fts, rowid, name_fold, code_fold) VALUES ('delete', old.id, old.name_fold, old.code_fold);
+        INSERT INTO persons_fts (rowid, name_fold, code_fold) VALUES (new.id, new.name_fold, new.code_fold);
+        DELETE FROM persons_pieces WHERE rowid = old.id;
+        INSERT INTO persons_pieces (rowid, pieces) VALUES (new.id, ${pieces('new.name_fold', 'new.code_fold')});
+      END;
+      ${REBUILD_PERSON_SEARCH}
+      -- Only the scan used it.
+      DROP INDEX persons_search;
     `,
   },
 ]

@@ -210,6 +210,16 @@ export interface PersonPage {
   total: number
 }
 
+/** An FTS query that takes the whole text as one phrase: quotes doubled, so operators and wildcards are only text. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** Trigrams need three characters; shorter searches look up their exact piece instead. */
+const TRIGRAM = 3
+
+const PERSON_COLUMNS = COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')
+
 /**
  * One page of persons in enrolment order. The search text matches a name or a
  * user code anywhere in it, ignoring case and width; its wildcards are literal.
@@ -222,10 +232,28 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
     const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons ORDER BY id LIMIT ? OFFSET ?`).all(pageSize, offset) as PersonRow[]
     return { rows, total }
   }
+  if (length(folded) < TRIGRAM) {
+    // Every 1- and 2-character piece is indexed as a word of its own, so the word is the answer.
+    const word = phrase(Buffer.from(folded).toString('hex'))
+    const total = sql(ctx.db, 'SELECT count(*) FROM persons_pieces WHERE persons_pieces MATCH ?').pluck().get(word) as number
+    const rows = sql(
+      ctx.db,
+      `SELECT ${PERSON_COLUMNS} FROM persons_pieces f JOIN persons p ON p.id = f.rowid
+       WHERE f.persons_pieces MATCH ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
+    ).all(word, pageSize, offset) as PersonRow[]
+    return { rows, total }
+  }
+  // The trigram match finds the candidates; the plain comparison keeps the answer what a scan would give.
   const pattern = containsPattern(folded)
-  const where = "name_fold LIKE ? ESCAPE '\\' OR code_fold LIKE ? ESCAPE '\\'"
-  const total = sql(ctx.db, `SELECT count(*) FROM persons WHERE ${where}`).pluck().get(pattern, pattern) as number
-  const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`).all(pattern, pattern, pageSize, offset) as PersonRow[]
+  const where = `f.persons_fts MATCH ? AND (p.name_fold LIKE ? ESCAPE '\\' OR p.code_fold LIKE ? ESCAPE '\\')`
+  const from = 'persons_fts f JOIN persons p ON p.id = f.rowid'
+  const params = [phrase(folded), pattern, pattern]
+  const total = sql(ctx.db, `SELECT count(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number
+  const rows = sql(ctx.db, `SELECT ${PERSON_COLUMNS} FROM ${from} WHERE ${where} ORDER BY f.rowid LIMIT ? OFFSET ?`).all(
+    ...params,
+    pageSize,
+    offset,
+  ) as PersonRow[]
   return { rows, total }
 }
 
