@@ -93,6 +93,19 @@ describe('pass records', () => {
     expect(await times(device(), { startTime: '2023-12-31', endTime: '2023-12-31' })).toEqual(['2023-12-31 10:00:00'])
   })
 
+  it('gives a day range the total of what it lists, through deletes', async () => {
+    const ids = ['2024-03-02 23:59:59', '2024-03-03 00:00:00', '2024-03-03 18:00:00', '2024-03-04 09:00:00'].map(
+      (t) => pass(device(), { createTime: t }).id,
+    )
+    const total = async (filter: Record<string, string>) => (await listRecords(device(), filter)).json!.data.total
+    const ranges: Record<string, string>[] = [{}, { startTime: '2024-03-03' }, { endTime: '2024-03-03' }, { startTime: '2024-03-03', endTime: '2024-03-03' }]
+    expect(await Promise.all(ranges.map(total))).toEqual([4, 3, 3, 2])
+    await device().post(`/api/currentRecord/delete?id=${ids[1]}`, null)
+    expect(await Promise.all(ranges.map(total))).toEqual([3, 2, 2, 1])
+    await device().post('/api/currentRecord/deleteAll', null)
+    expect(await Promise.all(ranges.map(total))).toEqual([0, 0, 0, 0])
+  })
+
   it.each([
     [{ startTime: '2024-13-01' }, '日期格式错误'],
     [{ startTime: '2023-02-29' }, '日期格式错误'],

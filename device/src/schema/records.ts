@@ -40,5 +40,27 @@ const records: Migration[] = [
         BEGIN UPDATE pass_record_total SET n = n - 1; END;
     `,
   },
+  {
+    // Passes per day, so a day range without a search is counted from a few
+    // hundred rows instead of every record in it.
+    name: 'records/3',
+    sql: `
+      CREATE TABLE pass_day_count (day TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT INTO pass_day_count (day, n)
+        SELECT substr(create_time, 1, 10), count(*) FROM pass_records GROUP BY 1;
+      CREATE TRIGGER pass_day_added AFTER INSERT ON pass_records BEGIN
+        INSERT INTO pass_day_count (day, n) VALUES (substr(NEW.create_time, 1, 10), 1)
+          ON CONFLICT (day) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER pass_day_removed AFTER DELETE ON pass_records BEGIN
+        UPDATE pass_day_count SET n = n - 1 WHERE day = substr(OLD.create_time, 1, 10);
+      END;
+      CREATE TRIGGER pass_day_moved AFTER UPDATE OF create_time ON pass_records BEGIN
+        UPDATE pass_day_count SET n = n - 1 WHERE day = substr(OLD.create_time, 1, 10);
+        INSERT INTO pass_day_count (day, n) VALUES (substr(NEW.create_time, 1, 10), 1)
+          ON CONFLICT (day) DO UPDATE SET n = n + 1;
+      END;
+    `,
+  },
 ]
 export default records

@@ -280,13 +280,27 @@ function filterSql(ctx: DeviceContext, filter: PassFilter): FilterSql {
   return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params, t }
 }
 
-function countWith(ctx: DeviceContext, q: FilterSql): number {
+function countWith(ctx: DeviceContext, filter: PassFilter, q: FilterSql): number {
   if (!q.where) return sql(ctx.db, 'SELECT n FROM pass_record_total').pluck().get() as number
+  if (!filter.search) {
+    // Day bounds are whole days ("YYYY-MM-DD 00:00:00"), so the per-day counts add up exactly.
+    const terms: string[] = []
+    const params: string[] = []
+    if (filter.from) {
+      terms.push('day >= ?')
+      params.push(filter.from.slice(0, 10))
+    }
+    if (filter.until) {
+      terms.push('day < ?')
+      params.push(filter.until.slice(0, 10))
+    }
+    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count WHERE ${terms.join(' AND ')}`).pluck().get(...params) as number
+  }
   return sql(ctx.db, `SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
 }
 
 export function countPassRecords(ctx: DeviceContext, filter: PassFilter): number {
-  return countWith(ctx, filterSql(ctx, filter))
+  return countWith(ctx, filter, filterSql(ctx, filter))
 }
 
 /** One page of matching records, newest first. */
@@ -298,7 +312,7 @@ export function listPassRecords(
 ): { rows: PassRow[]; total: number } {
   const q = filterSql(ctx, filter)
   const { where, params } = q
-  const total = countWith(ctx, q)
+  const total = countWith(ctx, filter, q)
   const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...params, pageSize, (pageNum - 1) * pageSize) as PassRow[]
   return { rows, total }
 }
