@@ -167,6 +167,11 @@ export function switchOn(value: unknown, { onUnlessZero = false }: SwitchRule = 
   return value === 1 || value === '1' || value === true
 }
 
+/** A field counts as empty when it holds nothing; a loaded 0 is a value. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === '' || value === null || value === undefined
+}
+
 /** Integer switches always go back as the numbers 0 or 1. */
 export function flag(on: boolean): Flag {
   return on ? 1 : 0

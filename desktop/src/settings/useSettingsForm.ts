@@ -2,7 +2,7 @@ import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { hasData, isSuccess, type Envelope } from 'client/api'
 import { i18n } from 'client/i18n'
-import { SETTINGS_LOAD_PATH, SETTINGS_SAVE_PATH, type SettingsRecord } from 'client/settings'
+import { isEmptyValue, SETTINGS_LOAD_PATH, SETTINGS_SAVE_PATH, type SettingsRecord } from 'client/settings'
 import { request } from '../http'
 
 /** The terminal restarts its application after a save; the indicator stays this long after the answer. */
@@ -20,11 +20,6 @@ export interface SettingsFormOptions {
   required: () => unknown[]
 }
 
-/** A box counts as empty when it holds nothing; a loaded 0 is a value. */
-export function isEmptyBox(value: unknown): boolean {
-  return value === '' || value === null || value === undefined
-}
-
 /**
  * The load, change and save-whole pattern of the desktop settings forms. The
  * form keeps its own controls; `fill` copies a freshly loaded record into
@@ -39,7 +34,7 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
   /** "准备重启应用中" is shown while this is on. */
   const restarting = ref(false)
   const loaded = computed(() => record.value !== null)
-  const filled = computed(() => !required().some(isEmptyBox))
+  const filled = computed(() => !required().some(isEmptyValue))
   /** "保存" is offered with a record loaded, every required box filled and no save running. */
   const canSave = computed(() => loaded.value && filled.value && !restarting.value)
   const timers = new Set<ReturnType<typeof setTimeout>>()
