@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { CLEANING_DELAY_MS, cleanNumberInput, isDecimal, type CleaningOptions } from 'client/numbers'
 import { SETTINGS_LOAD_PATH, SETTINGS_SAVE_PATH, type SettingsRecord } from 'client/settings'
 import { Appmethod, loadUntilData } from '../appMethods'
@@ -32,20 +32,40 @@ export function useSettingsRecord(onLoaded?: (record: SettingsRecord) => void) {
 }
 
 /**
+ * Runs `run` shortly after, each call on its own timer. Made in a screen's
+ * setup, the timers still pending when the screen is left are dropped.
+ */
+function shortlyAfter(): (run: () => void) => void {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      for (const timer of pending) clearTimeout(timer)
+      pending.clear()
+    })
+  }
+  return (run) => {
+    const timer = setTimeout(() => {
+      pending.delete(timer)
+      run()
+    }, CLEANING_DELAY_MS)
+    pending.add(timer)
+  }
+}
+
+/**
  * An input handler that rewrites a number field with numeric cleaning shortly
  * after each input event; each event schedules its own rewrite.
  */
 export function cleanAfterInput(read: () => unknown, write: (text: string) => void, options?: CleaningOptions): () => void {
-  return () => {
-    setTimeout(() => write(cleanNumberInput(read(), options)), CLEANING_DELAY_MS)
-  }
+  const later = shortlyAfter()
+  return () => later(() => write(cleanNumberInput(read(), options)))
 }
 
 /** A focus-out handler that empties the field, shortly after, when its text fails the (signed) decimal test. */
 export function decimalOnLeave(read: () => unknown, write: (text: string) => void): () => void {
-  return () => {
-    setTimeout(() => {
+  const later = shortlyAfter()
+  return () =>
+    later(() => {
       if (!isDecimal(read(), { signed: true })) write('')
-    }, CLEANING_DELAY_MS)
-  }
+    })
 }
