@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { desktopContext, launchBrowser } from './browser'
-import { startDevice, type RunningDevice } from './device'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { desktopContext } from './browser'
+import { useDeviceAndBrowser, usePage } from './session'
 
-let device: RunningDevice
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  device = await startDevice()
-  browser = await launchBrowser()
-  context = await desktopContext(browser)
-  page = await context.newPage()
-})
-afterAll(async () => {
-  await browser?.close()
-  await device?.stop()
-})
+const rig = useDeviceAndBrowser()
+const tab = usePage(rig, desktopContext)
 
 const storage = (p: Page) =>
   p.evaluate(() => ({
@@ -34,71 +21,71 @@ async function signInScreenReady(p: Page) {
 
 describe('desktop console', () => {
   it('sends a desktop browser from the root to the desktop console and its sign-in screen', async () => {
-    await page.goto(device.url + '/')
-    await page.waitForURL(/\/web\//)
-    expect(new URL(page.url()).pathname).toMatch(/^\/web\//)
-    await signInScreenReady(page)
-    expect(await page.title()).toBe('system')
+    await tab.page.goto(rig.device.url + '/')
+    await tab.page.waitForURL(/\/web\//)
+    expect(new URL(tab.page.url()).pathname).toMatch(/^\/web\//)
+    await signInScreenReady(tab.page)
+    expect(await tab.page.title()).toBe('system')
     // no language chosen yet: the default one is fetched and remembered
-    expect((await storage(page)).local.lang).toBe('ja_JP')
-    await expect.poll(() => page.locator('button.submit').innerText()).toBe('ログイン')
-    await page.screenshot({ path: '/tmp/desktop-signin.png' })
+    expect((await storage(tab.page)).local.lang).toBe('ja_JP')
+    await expect.poll(() => tab.page.locator('button.submit').innerText()).toBe('ログイン')
+    await tab.page.screenshot({ path: '/tmp/desktop-signin.png' })
   })
 
   it('keeps the button disabled until a password is typed, and cleans letters out', async () => {
-    const password = page.locator('.login-form input.el-input__inner[type="password"]')
-    expect(await page.locator('button.submit').isDisabled()).toBe(true)
+    const password = tab.page.locator('.login-form input.el-input__inner[type="password"]')
+    expect(await tab.page.locator('button.submit').isDisabled()).toBe(true)
     await password.fill('12a')
     await expect.poll(() => password.inputValue()).toBe('')
-    expect(await page.locator('button.submit').isDisabled()).toBe(true)
+    expect(await tab.page.locator('button.submit').isDisabled()).toBe(true)
   })
 
   it('shows English texts after English is chosen on the sign-in screen', async () => {
-    await page.locator('.login-form .el-select').click()
-    await page.locator('.el-select-dropdown__item', { hasText: 'English' }).click()
-    await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
-    await expect.poll(() => page.locator('button.submit').innerText()).toBe('Sign in')
-    expect(await page.locator('.login-form input[type="password"]').getAttribute('placeholder')).toBe('Administrator password')
-    expect((await storage(page)).local.lang).toBe('en_US')
+    await tab.page.locator('.login-form .el-select').click()
+    await tab.page.locator('.el-select-dropdown__item', { hasText: 'English' }).click()
+    await tab.page.locator('.el-loading-mask').waitFor({ state: 'detached' })
+    await expect.poll(() => tab.page.locator('button.submit').innerText()).toBe('Sign in')
+    expect(await tab.page.locator('.login-form input[type="password"]').getAttribute('placeholder')).toBe('Administrator password')
+    expect((await storage(tab.page)).local.lang).toBe('en_US')
   })
 
   it('signs in with the administrator password and shows the frame with its menu', async () => {
-    await page.locator('.login-form input[type="password"]').fill('123456')
-    await page.locator('.login-form input[type="password"]').press('Enter')
-    await page.waitForURL(/#\/system\/index$/)
-    await page.locator('.el-menu-item').first().waitFor()
-    expect(await page.locator('.el-sub-menu__title').innerText()).toBe('System management')
-    const entries = await page.locator('.el-menu-item').allInnerTexts()
+    await tab.page.locator('.login-form input[type="password"]').fill('123456')
+    await tab.page.locator('.login-form input[type="password"]').press('Enter')
+    await tab.page.waitForURL(/#\/system\/index$/)
+    await tab.page.locator('.el-menu-item').first().waitFor()
+    expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
+    const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
     expect(entries).toHaveLength(6)
     expect(entries[0]).toBe('Home')
-    const { session } = await storage(page)
+    const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number
     expect(session.runMode).toBeDefined()
-    await page.screenshot({ path: '/tmp/desktop-frame.png' })
+    await tab.page.screenshot({ path: '/tmp/desktop-frame.png' })
   })
 
   it('starts a new tab signed out: its protected route leads to sign-in', async () => {
-    const tab = await context.newPage()
-    await tab.goto(device.url + '/web/index.html#/system/index')
-    await tab.waitForURL(/#\/login\?redirect=/)
-    expect(decodeURIComponent(new URL(tab.url()).hash)).toBe('#/login?redirect=/system/index')
-    await tab.locator('.login-form').waitFor()
-    await tab.close()
+    const fresh = await tab.context.newPage()
+    await fresh.goto(rig.device.url + '/web/index.html#/system/index')
+    await fresh.waitForURL(/#\/login\?redirect=/)
+    expect(decodeURIComponent(new URL(fresh.url()).hash)).toBe('#/login?redirect=/system/index')
+    await fresh.locator('.login-form').waitFor()
+    await fresh.close()
   })
 
   it('signs out: both stores emptied, the phone console entries too, back at sign-in', async () => {
-    await page.evaluate(() => localStorage.setItem('Device_name', 'door 1'))
-    await page.locator('.navcon .admin').click()
-    await page.locator('.el-dropdown-menu__item', { hasText: 'Sign out' }).click()
-    await page.locator('.el-message-box .el-button--primary').click()
-    await page.waitForURL(/#\/login$/)
-    const { session, local } = await storage(page)
+    await tab.page.evaluate(() => localStorage.setItem('Device_name', 'door 1'))
+    await tab.page.locator('.navcon .admin').click()
+    await tab.page.locator('.el-dropdown-menu__item', { hasText: 'Sign out' }).click()
+    await tab.page.locator('.el-message-box .el-button--primary').click()
+    await tab.page.waitForURL(/#\/login$/)
+    const { session, local } = await storage(tab.page)
     expect(session).toEqual({})
     // the sign-in screen may already have stored its default language again
     expect(Object.keys(local).filter((k) => k !== 'lang' && !/\p{Script=Han}/u.test(k))).toEqual([])
     expect(local.lang ?? 'ja_JP').toBe('ja_JP')
-    await page.goto(device.url + '/web/index.html#/system/index')
-    await page.waitForURL(/#\/login\?redirect=/)
+    await tab.page.goto(rig.device.url + '/web/index.html#/system/index')
+    await tab.page.waitForURL(/#\/login\?redirect=/)
   })
 })

@@ -1,27 +1,11 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { desktopContext, launchBrowser, phoneContext } from './browser'
-import { startDevice, type RunningDevice } from './device'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext } from 'playwright-core'
+import { desktopContext, phoneContext } from './browser'
+import { dictionary, useDeviceAndBrowser } from './session'
 
-const dictionaries = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../device/src/dictionaries')
 const shipped = ['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'ar', 'ru', 'fr', 'es', 'de', 'th', 'vi']
-const entries = (code: string): Record<string, string> =>
-  JSON.parse(fs.readFileSync(path.join(dictionaries, `${code}.json`), 'utf8')).entries
 
-let device: RunningDevice
-let browser: Browser
-
-beforeAll(async () => {
-  device = await startDevice()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await device?.stop()
-})
+const rig = useDeviceAndBrowser()
 
 /** A browser that chose `code` on an earlier visit. */
 async function withLanguage(context: BrowserContext, code: string) {
@@ -32,12 +16,12 @@ async function withLanguage(context: BrowserContext, code: string) {
 }
 
 describe.each(shipped)('in %s', (code) => {
-  const t = entries(code)
+  const t = dictionary(code)
 
   it('the desktop console signs in and shows its menu in that language', async () => {
-    const context = await desktopContext(browser)
+    const context = await desktopContext(rig.browser)
     const page = await withLanguage(context, code)
-    await page.goto(device.url + '/web/index.html')
+    await page.goto(rig.device.url + '/web/index.html')
     await expect.poll(() => page.locator('.login-form button.submit').innerText()).toBe(t['登录'])
     await page.locator('.el-loading-mask').waitFor({ state: 'detached' })
     await page.locator('.login-form input[type="password"]').fill('123456')
@@ -49,9 +33,9 @@ describe.each(shipped)('in %s', (code) => {
   })
 
   it('the phone console signs in and asks for an edition in that language', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(rig.browser)
     const page = await withLanguage(context, code)
-    await page.goto(device.url + '/wap/index.html')
+    await page.goto(rig.device.url + '/wap/index.html')
     await expect.poll(() => page.locator('.login .van-button').innerText()).toBe(t['登录'])
     await page.locator('.login input[type="password"]').fill('123456')
     await page.locator('.login .van-button').click()

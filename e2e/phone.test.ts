@@ -1,37 +1,17 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
-import { startDevice, type RunningDevice } from './device'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from './browser'
+import { dictionary, useDeviceAndBrowser, usePage } from './session'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-function dictionary(code: string): Record<string, string> {
-  return JSON.parse(fs.readFileSync(path.join(root, 'device/src/dictionaries', `${code}.json`), 'utf8')).entries
-}
 const en = dictionary('en_US')
 const ja = dictionary('ja_JP')
 
-let device: RunningDevice
-let browser: Browser
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  device = await startDevice()
-  browser = await launchBrowser()
-  context = await phoneContext(browser)
-  page = await context.newPage()
-})
-afterAll(async () => {
-  await browser?.close()
-  await device?.stop()
-})
+const rig = useDeviceAndBrowser()
+const tab = usePage(rig, phoneContext)
 
 const local = (p: Page) => p.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
-const signInButton = () => page.locator('.login .van-button')
-const password = () => page.locator('.login input[type="password"]')
+const signInButton = () => tab.page.locator('.login .van-button')
+const password = () => tab.page.locator('.login input[type="password"]')
 
 async function signInWith(text: string) {
   await password().fill(text)
@@ -40,21 +20,21 @@ async function signInWith(text: string) {
 
 describe('phone console', () => {
   it('sends a phone from the root to the phone console, which starts on its sign-in screen', async () => {
-    await page.goto(device.url + '/')
-    await page.waitForURL(/\/wap\//)
-    await page.waitForURL(/#\/pages\/home\/login\/login$/)
-    expect(await page.title()).toBe('Kelvra')
+    await tab.page.goto(rig.device.url + '/')
+    await tab.page.waitForURL(/\/wap\//)
+    await tab.page.waitForURL(/#\/pages\/home\/login\/login$/)
+    expect(await tab.page.title()).toBe('Kelvra')
     // no language chosen: the default dictionary is used but not remembered
     await expect.poll(() => signInButton().innerText()).toBe(ja['登录'])
-    expect((await local(page)).lang).toBeUndefined()
-    // the loading indicator of the start page has faded out
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
-    await page.screenshot({ path: '/tmp/phone-signin.png' })
+    expect((await local(tab.page)).lang).toBeUndefined()
+    // the loading indicator of the start tab.page has faded out
+    await tab.page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await tab.page.screenshot({ path: '/tmp/phone-signin.png' })
   })
 
   it('refuses a wrong password with the translated dialog', async () => {
     await signInWith('111111')
-    const dialog = page.locator('.van-dialog')
+    const dialog = tab.page.locator('.van-dialog')
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__message').innerText()).toBe(ja['密码错误'])
     await dialog.locator('.van-dialog__confirm').click()
@@ -62,42 +42,42 @@ describe('phone console', () => {
   })
 
   it('shows English texts after English is picked, and its wrong-password dialog too', async () => {
-    await page.locator('.login__row').first().click()
-    const option = page.locator('.van-picker-column__item', { hasText: 'English' })
+    await tab.page.locator('.login__row').first().click()
+    const option = tab.page.locator('.van-picker-column__item', { hasText: 'English' })
     await option.click()
-    await page.waitForTimeout(400) // the wheel settles on the tapped row
-    await page.locator('.van-picker__confirm').click()
+    await tab.page.waitForTimeout(400) // the wheel settles on the tapped row
+    await tab.page.locator('.van-picker__confirm').click()
     await expect.poll(() => signInButton().innerText(), { timeout: 10000 }).toBe(en['登录'])
     expect(await password().getAttribute('placeholder')).toBe(en['管理员密码'])
-    await expect.poll(() => page.locator('.login input[readonly]').inputValue()).toBe('English')
-    expect((await local(page)).lang).toBe('en_US')
+    await expect.poll(() => tab.page.locator('.login input[readonly]').inputValue()).toBe('English')
+    expect((await local(tab.page)).lang).toBe('en_US')
 
     await signInWith('222222')
-    await page.locator('.van-dialog').waitFor()
-    expect(await page.locator('.van-dialog__message').innerText()).toBe(en['密码错误'])
-    expect(await page.locator('.van-dialog__confirm').innerText()).toBe(en['确定'])
-    await page.locator('.van-dialog__confirm').click()
+    await tab.page.locator('.van-dialog').waitFor()
+    expect(await tab.page.locator('.van-dialog__message').innerText()).toBe(en['密码错误'])
+    expect(await tab.page.locator('.van-dialog__confirm').innerText()).toBe(en['确定'])
+    await tab.page.locator('.van-dialog__confirm').click()
   })
 
   it('on a first run signs in, asks for the edition and opens the six-entry menu', async () => {
     await signInWith('123456')
-    await page.waitForURL(/#\/pages\/home\/version\/select_version$/)
-    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe(en['请选择'])
-    await page.locator('.versions__tile', { hasText: en['单机版'] }).click()
-    await page.waitForURL(/#\/pages\/home\/index\/index$/)
-    await page.locator('.menu__row').first().waitFor()
-    const entries = await page.locator('.menu__label').allInnerTexts()
+    await tab.page.waitForURL(/#\/pages\/home\/version\/select_version$/)
+    await expect.poll(() => tab.page.locator('.van-nav-bar__title').innerText()).toBe(en['请选择'])
+    await tab.page.locator('.versions__tile', { hasText: en['单机版'] }).click()
+    await tab.page.waitForURL(/#\/pages\/home\/index\/index$/)
+    await tab.page.locator('.menu__row').first().waitFor()
+    const entries = await tab.page.locator('.menu__label').allInnerTexts()
     expect(entries).toEqual(['首页', '用户管理', '通行记录', '识别设置', '测温设置', '应用配置'].map((t) => en[t]))
-    expect(await page.locator('.van-nav-bar__title').innerText()).toBe(en['应用设置'])
-    const stored = await local(page)
+    expect(await tab.page.locator('.van-nav-bar__title').innerText()).toBe(en['应用设置'])
+    const stored = await local(tab.page)
     expect(stored.token).toMatch(/^[0-9a-f]{32}$/)
     expect(stored.initType).toBe('1')
-    await page.screenshot({ path: '/tmp/phone-menu.png' })
+    await tab.page.screenshot({ path: '/tmp/phone-menu.png' })
   })
 
   it('a browser back on the menu leads to the sign-in screen', async () => {
-    await page.goBack()
-    await page.waitForURL(/#\/pages\/home\/login\/login$/)
+    await tab.page.goBack()
+    await tab.page.waitForURL(/#\/pages\/home\/login\/login$/)
     await expect.poll(() => signInButton().innerText()).toBe(en['登录'])
     expect(await password().inputValue()).toBe('')
   })

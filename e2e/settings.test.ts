@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { desktopContext, launchBrowser, phoneContext } from './browser'
-import { startDevice, type RunningDevice } from './device'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { desktopContext, phoneContext } from './browser'
+import { useDeviceAndBrowser, usePage } from './session'
 
 const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const SHOTS = path.resolve(import.meta.dirname, 'artifacts')
@@ -15,17 +15,16 @@ const PHONE_RELOAD_MS = 10800
 
 type Settings = Record<string, unknown>
 
-let device: RunningDevice
-let browser: Browser
+const rig = useDeviceAndBrowser()
 
 async function loadInfo(): Promise<Settings> {
-  const res = await fetch(device.url + '/api/settings/loadInfo', { headers: { token: TOKEN } })
+  const res = await fetch(rig.device.url + '/api/settings/loadInfo', { headers: { token: TOKEN } })
   const answer = (await res.json()) as { data: Settings }
   return answer.data
 }
 
 async function saveEdit(record: Settings): Promise<void> {
-  const res = await fetch(device.url + '/api/settings/saveEdit', {
+  const res = await fetch(rig.device.url + '/api/settings/saveEdit', {
     method: 'POST',
     headers: { token: TOKEN, 'Content-Type': 'application/json' },
     body: JSON.stringify(record),
@@ -47,59 +46,48 @@ async function shot(page: Page, name: string) {
 const inputValue = (page: Page, name: string) => page.locator(`input[name="${name}"]`).inputValue()
 
 beforeAll(async () => {
-  device = await startDevice()
-  browser = await launchBrowser()
   await saveEdit({ ...(await loadInfo()), [PROBE.key]: PROBE.value })
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await device?.stop()
-})
-
 describe('desktop settings forms', () => {
-  let context: BrowserContext
-  let page: Page
-
-  beforeAll(async () => {
-    context = await desktopContext(browser)
+  const tab = usePage(rig, async (browser) => {
+    const context = await desktopContext(browser)
     // signed in as the sign-in screen leaves a tab
     await context.addInitScript((token) => {
       sessionStorage.setItem('token', token)
       sessionStorage.setItem('initType', '1')
       sessionStorage.setItem('runMode', '0')
     }, TOKEN)
-    page = await context.newPage()
+    return context
   })
-  afterAll(() => context?.close())
 
   async function openForm(route: string, firstBox: string) {
-    await page.goto(device.url + '/web/index.html#' + route)
-    await expect.poll(() => inputValue(page, firstBox), { timeout: 15000 }).not.toBe('0')
+    await tab.page.goto(rig.device.url + '/web/index.html#' + route)
+    await expect.poll(() => inputValue(tab.page, firstBox), { timeout: 15000 }).not.toBe('0')
   }
 
   async function saveAndWait() {
-    await page.locator('button.save').click()
-    await page.locator('.restart').waitFor()
-    await page.locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
+    await tab.page.locator('button.save').click()
+    await tab.page.locator('.restart').waitFor()
+    await tab.page.locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
   }
 
   it('recognition: one changed threshold is all that changes, and the unknown key survives', async () => {
     const before = await loadInfo()
     await openForm('/system/IdentificationSettings', 'featureThreshold')
-    expect(await inputValue(page, 'featureThreshold')).toBe(String(before.featureThreshold))
-    expect(await page.locator('.el-breadcrumb').innerText()).toMatch(/首页\s*\S?\s*识别设置/)
+    expect(await inputValue(tab.page, 'featureThreshold')).toBe(String(before.featureThreshold))
+    expect(await tab.page.locator('.el-breadcrumb').innerText()).toMatch(/首页\s*\S?\s*识别设置/)
 
-    await page.locator('input[name="featureThreshold"]').fill('70')
-    await page.locator('input[name="featureThreshold"]').blur()
-    await page.locator('[data-help="threshold"]').click()
-    await page.locator('.el-message', { hasText: '<=100K' }).waitFor()
-    await page.waitForTimeout(500) // the message slides in
-    await shot(page, 'desktop-recognition-help')
-    await page.locator('button.save').click()
-    await page.locator('.restart').waitFor()
-    await shot(page, 'desktop-recognition-restarting')
-    await page.locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
+    await tab.page.locator('input[name="featureThreshold"]').fill('70')
+    await tab.page.locator('input[name="featureThreshold"]').blur()
+    await tab.page.locator('[data-help="threshold"]').click()
+    await tab.page.locator('.el-message', { hasText: '<=100K' }).waitFor()
+    await tab.page.waitForTimeout(500) // the message slides in
+    await shot(tab.page, 'desktop-recognition-help')
+    await tab.page.locator('button.save').click()
+    await tab.page.locator('.restart').waitFor()
+    await shot(tab.page, 'desktop-recognition-restarting')
+    await tab.page.locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
 
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['featureThreshold'])
@@ -111,25 +99,25 @@ describe('desktop settings forms', () => {
     const before = await loadInfo()
     expect(before.tempUnit).toBe(0)
     await openForm('/system/TempSettings', 'tempEnd')
-    expect(await inputValue(page, 'tempStart')).toBe(String(before.tempStart))
+    expect(await inputValue(tab.page, 'tempStart')).toBe(String(before.tempStart))
 
-    await page.locator('.el-select.unit').click()
-    await page.locator('.el-select-dropdown__item:visible', { hasText: '℉' }).click()
+    await tab.page.locator('.el-select.unit').click()
+    await tab.page.locator('.el-select-dropdown__item:visible', { hasText: '℉' }).click()
     const start = Number(before.tempStart)
-    await expect.poll(() => inputValue(page, 'tempStart')).toBe(((start * 9) / 5 + 32).toFixed(2))
-    await page.locator('input[name="tempEnd"]').fill('99.5')
-    await page.locator('input[name="tempEnd"]').blur()
-    await shot(page, 'desktop-temperature')
+    await expect.poll(() => inputValue(tab.page, 'tempStart')).toBe(((start * 9) / 5 + 32).toFixed(2))
+    await tab.page.locator('input[name="tempEnd"]').fill('99.5')
+    await tab.page.locator('input[name="tempEnd"]').blur()
+    await shot(tab.page, 'desktop-temperature')
     await saveAndWait()
 
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['tempEnd', 'tempUnit'])
     expect(after).toMatchObject({ tempUnit: 1, tempEnd: 37.5, tempStart: start, [PROBE.key]: PROBE.value })
     // the form was filled again from what the terminal stored
-    expect(await inputValue(page, 'tempEnd')).toBe('99.50')
+    expect(await inputValue(tab.page, 'tempEnd')).toBe('99.50')
 
     // a fraction typed without its leading digit gets one at once
-    const compensation = page.locator('input[name="temperatureCompensation"]')
+    const compensation = tab.page.locator('input[name="temperatureCompensation"]')
     for (const [typed, shown] of [['.5', '0.5'], ['-.5', '-0.5']]) {
       await compensation.fill('')
       await compensation.pressSequentially(typed, { delay: 30 })
@@ -139,77 +127,73 @@ describe('desktop settings forms', () => {
 })
 
 describe('phone settings screens', () => {
-  let context: BrowserContext
-  let page: Page
-
-  beforeAll(async () => {
-    context = await phoneContext(browser)
+  const tab = usePage(rig, async (browser) => {
+    const context = await phoneContext(browser)
     await context.addInitScript((token) => localStorage.setItem('token', token), TOKEN)
-    page = await context.newPage()
+    return context
   })
-  afterAll(() => context?.close())
 
   async function openPage(address: string, firstField: string) {
-    await page.goto(device.url + '/wap/index.html#/' + address)
-    await page.locator(`input[name="${firstField}"]`).waitFor({ timeout: 15000 })
+    await tab.page.goto(rig.device.url + '/wap/index.html#/' + address)
+    await tab.page.locator(`input[name="${firstField}"]`).waitFor({ timeout: 15000 })
   }
 
   /** Saves and waits out the restart wait, which ends with the page loading again. */
   async function saveAndWaitForReload(screen: string) {
-    const reloaded = page.waitForEvent('load', { timeout: PHONE_RELOAD_MS + 10000 })
-    await page.locator('button.save').click()
-    await page.locator('.van-toast', { hasText: '准备重启应用中' }).waitFor()
-    await page.waitForTimeout(400)
-    await shot(page, screen + '-restarting')
+    const reloaded = tab.page.waitForEvent('load', { timeout: PHONE_RELOAD_MS + 10000 })
+    await tab.page.locator('button.save').click()
+    await tab.page.locator('.van-toast', { hasText: '准备重启应用中' }).waitFor()
+    await tab.page.waitForTimeout(400)
+    await shot(tab.page, screen + '-restarting')
     await reloaded
   }
 
   it('recognition: one changed score is all that changes, and the unknown key survives', async () => {
     const before = await loadInfo()
     await openPage('pages/home/Identification/Identification_settings', 'livenessThreshold')
-    expect(await inputValue(page, 'featureThreshold')).toBe(String(before.featureThreshold))
+    expect(await inputValue(tab.page, 'featureThreshold')).toBe(String(before.featureThreshold))
     // typed key by key: letters and the point are cleaned out, a fourth character does not fit
-    await page.locator('input[name="livenessThreshold"]').fill('')
-    await page.locator('input[name="livenessThreshold"]').pressSequentially('6a.25', { delay: 30 })
-    expect(await inputValue(page, 'livenessThreshold')).toBe('625')
-    await page.locator('input[name="livenessThreshold"]').fill('62')
-    await page.locator('[data-help="threshold"]').click()
-    await page.locator('.van-dialog', { hasText: '<=100K' }).waitFor()
-    await page.waitForTimeout(400)
-    await shot(page, 'phone-recognition-help')
-    await page.locator('.van-dialog button').click()
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
-    await shot(page, 'phone-recognition')
+    await tab.page.locator('input[name="livenessThreshold"]').fill('')
+    await tab.page.locator('input[name="livenessThreshold"]').pressSequentially('6a.25', { delay: 30 })
+    expect(await inputValue(tab.page, 'livenessThreshold')).toBe('625')
+    await tab.page.locator('input[name="livenessThreshold"]').fill('62')
+    await tab.page.locator('[data-help="threshold"]').click()
+    await tab.page.locator('.van-dialog', { hasText: '<=100K' }).waitFor()
+    await tab.page.waitForTimeout(400)
+    await shot(tab.page, 'phone-recognition-help')
+    await tab.page.locator('.van-dialog button').click()
+    await tab.page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await shot(tab.page, 'phone-recognition')
     await saveAndWaitForReload('phone-recognition')
 
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['livenessThreshold'])
     expect(after.livenessThreshold).toBe(62)
     expect(after[PROBE.key]).toEqual(PROBE.value)
-    await page.locator('input[name="livenessThreshold"]').waitFor()
-    expect(await inputValue(page, 'livenessThreshold')).toBe('62')
+    await tab.page.locator('input[name="livenessThreshold"]').waitFor()
+    expect(await inputValue(tab.page, 'livenessThreshold')).toBe('62')
   }, 60000)
 
   it('temperature: shows the stored range in ℉ and saves it back in Celsius, changing only that key', async () => {
     const before = await loadInfo()
     expect(before.tempUnit).toBe(1) // left so by the desktop form
     await openPage('pages/home/temperature/temp_settings', 'tempEnd')
-    expect(await page.locator('input[name="unit"]').inputValue()).toBe('℉')
-    expect(await inputValue(page, 'tempEnd')).toBe(String(Number(before.tempEnd) * 1.8 + 32))
-    await page.locator('input[name="tempEnd"]').fill('100')
-    await shot(page, 'phone-temperature')
+    expect(await tab.page.locator('input[name="unit"]').inputValue()).toBe('℉')
+    expect(await inputValue(tab.page, 'tempEnd')).toBe(String(Number(before.tempEnd) * 1.8 + 32))
+    await tab.page.locator('input[name="tempEnd"]').fill('100')
+    await shot(tab.page, 'phone-temperature')
 
     // a tap on the module field opens nothing
-    await page.locator('input[name="module"]').click()
-    await page.waitForTimeout(800)
-    expect(await page.locator('.van-picker').isVisible()).toBe(false)
+    await tab.page.locator('input[name="module"]').click()
+    await tab.page.waitForTimeout(800)
+    expect(await tab.page.locator('.van-picker').isVisible()).toBe(false)
     await saveAndWaitForReload('phone-temperature')
 
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['tempEnd'])
     expect(after.tempEnd).toBeCloseTo((100 - 32) / 1.8, 10)
     expect(after[PROBE.key]).toEqual(PROBE.value)
-    await page.locator('input[name="tempEnd"]').waitFor()
-    expect(await inputValue(page, 'tempEnd')).toBe('100')
+    await tab.page.locator('input[name="tempEnd"]').waitFor()
+    expect(await inputValue(tab.page, 'tempEnd')).toBe('100')
   }, 60000)
 })

@@ -1,0 +1,55 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser } from './browser'
+import { startDevice, type RunningDevice } from './device'
+
+export interface Rig {
+  device: RunningDevice
+  browser: Browser
+}
+
+/**
+ * Starts the real service and a browser before the tests of the block it is called in,
+ * and stops both after them. The fields are filled in once the tests run.
+ */
+export function useDeviceAndBrowser(deviceArgs: string[] = []): Rig {
+  const rig = {} as Rig
+  beforeAll(async () => {
+    rig.device = await startDevice(deviceArgs)
+    rig.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await rig.browser?.close()
+    await rig.device?.stop()
+  })
+  return rig
+}
+
+export interface Tab {
+  context: BrowserContext
+  page: Page
+}
+
+/**
+ * Opens a context made by `open` (a phone or desktop one, with any init scripts) and a page in it
+ * before the tests of the block, and closes the context after them.
+ */
+export function usePage(rig: Rig, open: (browser: Browser) => Promise<BrowserContext>): Tab {
+  const tab = {} as Tab
+  beforeAll(async () => {
+    tab.context = await open(rig.browser)
+    tab.page = await tab.context.newPage()
+  })
+  afterAll(() => tab.context?.close())
+  return tab
+}
+
+const dictionaries = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../device/src/dictionaries')
+
+/** The source text → translation entries of a shipped dictionary. */
+export function dictionary(code: string): Record<string, string> {
+  return JSON.parse(fs.readFileSync(path.join(dictionaries, `${code}.json`), 'utf8')).entries
+}
