@@ -99,6 +99,15 @@ describe('clock-in records', () => {
     expect(r.json?.success).toBe(false)
   })
 
+  it('answers an empty page for a page number far past any data', async () => {
+    const d = device()
+    clockIn(d, 'A', '2024-03-01 09:00:00')
+    const r = await d.post('/api/attendance/listData', {}, { headers: { pageNum: '9999999999999999999', pageSize: '10000' } })
+    expect(r.status).toBe(200)
+    expect(r.json).toMatchObject({ success: true, data: { total: 1, pageSize: 10000 } })
+    expect(r.json?.data.data).toBeUndefined()
+  })
+
   it('clears every clock-in', async () => {
     const d = device()
     clockIn(d, 'A', '2024-03-01 09:00:00')

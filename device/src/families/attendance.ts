@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
+import { pageOffset, pagingFromHeaders } from '../store/paging.ts'
 import type { Family } from './index.ts'
 import { parseRules } from './attendanceReport.ts'
 import { attendanceWorkbook, type ExportType } from './attendanceWorkbook.ts'
@@ -9,16 +9,6 @@ import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from '
 
 /** Largest page the list hands out; the phone's load-more grows its page by 10 each time. */
 const MAX_PAGE_SIZE = 10000
-
-function headerNumber(request: FastifyRequest, name: string, fallback: number, max: number): number {
-  const raw = request.headers[name.toLowerCase()]
-  const v = Array.isArray(raw) ? raw[0] : raw
-  if (v === undefined || v === '') return fallback
-  if (!/^\d+$/.test(v)) refuse('格式错误')
-  const n = Number(v)
-  if (n < 1) refuse('格式错误')
-  return Math.min(n, max)
-}
 
 function parseExportType(v: unknown): ExportType {
   const n = typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : v
@@ -45,11 +35,10 @@ const family: Family = (app, ctx) => {
   })
 
   app.post('/listData', async (request) => {
-    const pageNum = headerNumber(request, 'pageNum', 1, Number.MAX_SAFE_INTEGER)
-    const pageSize = headerNumber(request, 'pageSize', 10, MAX_PAGE_SIZE)
+    const { pageNum, pageSize } = pagingFromHeaders(request, { maxPageSize: MAX_PAGE_SIZE, refuseMalformed: true })
     const filter = parseFilter(request.body)
     const total = countClockIns(db, filter)
-    const rows = listClockIns(db, filter, pageSize, (pageNum - 1) * pageSize).map(({ kind: _kind, ...row }) => row)
+    const rows = listClockIns(db, filter, pageSize, pageOffset(pageNum, pageSize)).map(({ kind: _kind, ...row }) => row)
     const page: Record<string, unknown> = { total, pageNum, pageSize }
     if (rows.length) page.data = rows
     return ok(page)

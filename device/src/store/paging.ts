@@ -9,22 +9,44 @@ export interface Paging {
   pageSize: number
 }
 
-function headerNumber(value: string | string[] | undefined): number | null {
+export interface PagingRules {
+  /** Largest page handed out; a larger size asked for is cut to it. */
+  maxPageSize?: number
+  /** Refuse a header that is present but no whole number from 1, instead of falling back. */
+  refuseMalformed?: boolean
+}
+
+function headerNumber(value: string | string[] | undefined, fallback: number, refuseMalformed: boolean): number {
   const text = Array.isArray(value) ? value[0] : value
-  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return null
+  if (refuseMalformed) {
+    if (text === undefined || text === '') return fallback
+    if (!/^\d+$/.test(text) || Number(text) < 1) refuse('格式错误')
+    return Number(text)
+  }
+  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return fallback
   const n = Number(text)
-  return n >= 1 ? n : null
+  return n >= 1 ? n : fallback
 }
 
 /**
  * Paging travels in the `pageNum` and `pageSize` headers only, never in the
- * body. Missing or unusable values fall back to page 1 of 10; a huge page size
- * is cut so one answer stays small.
+ * body. Missing values fall back to page 1 of 10, and so do unusable ones
+ * unless the rules say to refuse them; a huge page size is cut so one answer
+ * stays small.
  */
-export function pagingFromHeaders(request: FastifyRequest): Paging {
-  const pageNum = headerNumber(request.headers.pagenum) ?? 1
-  const size = headerNumber(request.headers.pagesize) ?? DEFAULT_PAGE_SIZE
-  return { pageNum, pageSize: Math.min(size, MAX_PAGE_SIZE) }
+export function pagingFromHeaders(request: FastifyRequest, rules: PagingRules = {}): Paging {
+  const strict = rules.refuseMalformed ?? false
+  const pageNum = headerNumber(request.headers.pagenum, 1, strict)
+  const size = headerNumber(request.headers.pagesize, DEFAULT_PAGE_SIZE, strict)
+  return { pageNum, pageSize: Math.min(size, rules.maxPageSize ?? MAX_PAGE_SIZE) }
+}
+
+/**
+ * Rows to skip for a page. A page number far past any data still answers an
+ * empty page: the offset stays a whole number SQLite can take.
+ */
+export function pageOffset(pageNum: number, pageSize: number): number {
+  return Math.min((pageNum - 1) * pageSize, Number.MAX_SAFE_INTEGER)
 }
 
 /** The request body as an object of fields; null, empty, text or a list count as no fields. */

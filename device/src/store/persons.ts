@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, type PictureInfo } from '../media/picture.ts'
+import { pageOffset } from './paging.ts'
 import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { sql } from './statements.ts'
 
@@ -226,7 +227,7 @@ const PERSON_COLUMNS = COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')
  */
 export function listPersons(ctx: DeviceContext, search: string, pageNum: number, pageSize: number): PersonPage {
   const folded = foldText(search.trim())
-  const offset = (pageNum - 1) * pageSize
+  const offset = pageOffset(pageNum, pageSize)
   if (!folded) {
     const total = sql(ctx.db, 'SELECT count(*) FROM persons').pluck().get() as number
     const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons ORDER BY id LIMIT ? OFFSET ?`).all(pageSize, offset) as PersonRow[]

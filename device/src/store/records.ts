@@ -4,6 +4,7 @@ import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
 import { foldText } from './persons.ts'
+import { pageOffset } from './paging.ts'
 import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { sql } from './statements.ts'
 
@@ -313,7 +314,7 @@ export function listPassRecords(
   const q = filterSql(ctx, filter)
   const { where, params } = q
   const total = countWith(ctx, filter, q)
-  const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...params, pageSize, (pageNum - 1) * pageSize) as PassRow[]
+  const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...params, pageSize, pageOffset(pageNum, pageSize)) as PassRow[]
   return { rows, total }
 }
 
