@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
 import { allowMultipleToast, closeToast } from 'vant'
+import { storedSettings } from 'client/settingsFixture'
 import type { RequestOptions } from '../framework/request'
 import ListPicker from '../widgets/ListPicker.vue'
 import IdentificationSettings from '../pages/home/Identification/Identification_settings.vue'
@@ -16,25 +17,8 @@ vi.mock('../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack
 const LOAD = '/api/settings/loadInfo'
 const SAVE = '/api/settings/saveEdit'
 
-function stored(overrides: Record<string, unknown> = {}) {
-  return {
-    featureThreshold: 68,
-    livenessThreshold: 55,
-    strangersPass: 1,
-    living: 1,
-    cardPass: true,
-    temperature: 1,
-    maskDetection: 0,
-    temperatureMeasuringModule: 2,
-    tempUnit: 0,
-    temperatureCompensation: 0,
-    tempStart: 36,
-    tempEnd: 37.3,
-    // a key no console knows must survive every save
-    vendorExtra: { keep: [1, 2] },
-    ...overrides,
-  }
-}
+/** The phone's cases start from strangers allowed and a whole-degree lowest temperature. */
+const stored = (overrides: Record<string, unknown> = {}) => storedSettings({ strangersPass: 1, tempStart: 36, ...overrides })
 
 type Answer = { success: boolean | number; msg: string; data?: unknown }
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElInput, ElSelect } from 'element-plus'
+import { storedSettings } from 'client/settingsFixture'
 import type { Call } from '../../http'
 import IdentificationSettings from './IdentificationSettings.vue'
 import TempSettings from './TempSettings.vue'
@@ -12,25 +13,7 @@ vi.mock('../../http', () => ({ request }))
 const LOAD = '/api/settings/loadInfo'
 const SAVE = '/api/settings/saveEdit'
 
-function stored(overrides: Record<string, unknown> = {}) {
-  return {
-    featureThreshold: 68,
-    livenessThreshold: 55,
-    strangersPass: 0,
-    temperature: 1,
-    maskDetection: 0,
-    temperatureMeasuringModule: 2,
-    tempUnit: 0,
-    temperatureCompensation: 0,
-    tempStart: 35.5,
-    tempEnd: 37.3,
-    living: 1,
-    cardPass: true,
-    // a key no console knows must survive every save
-    vendorExtra: { keep: [1, 2] },
-    ...overrides,
-  }
-}
+const stored = storedSettings
 
 type Answer = { success: boolean; msg: string; data?: unknown } | Error | 'pending'
 
@@ -62,6 +45,10 @@ async function open(screen: typeof IdentificationSettings | typeof TempSettings)
 
 function box(w: VueWrapper, name: string) {
   return w.get(`input[name="${name}"]`)
+}
+
+function shown(w: VueWrapper, name: string) {
+  return (box(w, name).element as HTMLInputElement).value
 }
 
 /** Types into a box the way the kit reports it, then leaves it. */
@@ -108,7 +95,7 @@ describe('recognition form', () => {
   it('sends the whole record 500 ms after the press, uncapped, and shows the restart wait until 2000 ms after success', async () => {
     const dev = device(stored())
     const w = await open(IdentificationSettings)
-    expect((box(w, 'featureThreshold').element as HTMLInputElement).value).toBe('68')
+    expect(shown(w, 'featureThreshold')).toBe('68')
 
     await type(w, 'featureThreshold', '120')
     await w.get('.el-switch').trigger('click')
@@ -139,7 +126,7 @@ describe('recognition form', () => {
     expect(dev.saved()).toHaveLength(1)
     expect(indicatorShown()).toBe(false)
     expect(dev.loads()).toBe(1)
-    expect((box(w, 'livenessThreshold').element as HTMLInputElement).value).toBe('70')
+    expect(shown(w, 'livenessThreshold')).toBe('70')
     expect(saveButton(w).attributes('disabled')).toBeUndefined()
   })
 
@@ -156,7 +143,7 @@ describe('recognition form', () => {
     device(stored())
     const w = await open(IdentificationSettings)
     await type(w, 'featureThreshold', '-5')
-    expect((box(w, 'featureThreshold').element as HTMLInputElement).value).toBe('')
+    expect(shown(w, 'featureThreshold')).toBe('')
     expect(document.body.textContent).toContain('输入错误')
     expect(saveButton(w).attributes('disabled')).toBeDefined()
   })
@@ -172,21 +159,20 @@ describe('temperature form', () => {
   it('shows a stored Fahrenheit range with two decimals and converts only on a real change of unit', async () => {
     device(stored({ tempUnit: 1, tempStart: 36.5 }))
     const w = await open(TempSettings)
-    const shown = () => (box(w, 'tempStart').element as HTMLInputElement).value
-    expect(shown()).toBe('97.70')
+    expect(shown(w, 'tempStart')).toBe('97.70')
     await choose(w, 'unit', 1)
-    expect(shown()).toBe('97.70')
+    expect(shown(w, 'tempStart')).toBe('97.70')
     await choose(w, 'unit', 0)
-    expect(shown()).toBe('36.50')
+    expect(shown(w, 'tempStart')).toBe('36.50')
   })
 
   it('turns 35.5 ℃ into 95.90 ℉ and back into 35.50', async () => {
     device(stored())
     const w = await open(TempSettings)
     await choose(w, 'unit', 1)
-    expect((box(w, 'tempStart').element as HTMLInputElement).value).toBe('95.90')
+    expect(shown(w, 'tempStart')).toBe('95.90')
     await choose(w, 'unit', 0)
-    expect((box(w, 'tempStart').element as HTMLInputElement).value).toBe('35.50')
+    expect(shown(w, 'tempStart')).toBe('35.50')
   })
 
   it('saves a Fahrenheit range back in Celsius, the compensation unconverted, the module untouched unless chosen', async () => {
@@ -216,14 +202,14 @@ describe('temperature form', () => {
     device(stored())
     const w = await open(TempSettings)
     await type(w, 'temperatureCompensation', typed, { leave: false })
-    expect((box(w, 'temperatureCompensation').element as HTMLInputElement).value).toBe(kept)
+    expect(shown(w, 'temperatureCompensation')).toBe(kept)
   })
 
   it('empties a negative lowest temperature when it is left', async () => {
     device(stored())
     const w = await open(TempSettings)
     await type(w, 'tempStart', '-1')
-    expect((box(w, 'tempStart').element as HTMLInputElement).value).toBe('')
+    expect(shown(w, 'tempStart')).toBe('')
     expect(document.body.textContent).toContain('输入错误')
     expect(saveButton(w).attributes('disabled')).toBeDefined()
   })
