@@ -1,6 +1,7 @@
 import { currentDigest, digestMatches, passwordDigest, setDigest } from '../auth.ts'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
+import { bodyFields } from '../store/paging.ts'
 import { writeSettings } from './settings.ts'
 import type { Family } from './index.ts'
 
@@ -90,7 +91,7 @@ const family: Family = (app, ctx) => {
     const now = Date.now()
     const wait = guard.waiting(request.ip, now)
     if (wait > 0) return fail('密码错误次数过多，请稍后再试', { retryAfter: Math.ceil(wait / 1000) })
-    const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
+    const body = bodyFields(request)
     const password = Array.isArray(body.password) ? undefined : body.password
     if (password === undefined || password === '') refuse('输入不能为空')
     if (!digestMatches(password, currentDigest(ctx.db))) {

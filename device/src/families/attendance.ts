@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { pageOffset, pagingFromHeaders } from '../store/paging.ts'
+import { bodyFields, pageOffset, pagingFromHeaders } from '../store/paging.ts'
 import type { Family } from './index.ts'
 import { parseRules } from './attendanceReport.ts'
 import { attendanceWorkbook, type ExportType } from './attendanceWorkbook.ts'
@@ -46,8 +46,7 @@ const family: Family = (app, ctx) => {
 
   app.post('/export', async (request, reply) => {
     const filter = parseFilter(request.body)
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const exportType = parseExportType(body.exportType)
+    const exportType = parseExportType(bodyFields(request).exportType)
     const file = attendanceWorkbook(db, exportType, filter, loadRules(db), nextDayAllowed(db))
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

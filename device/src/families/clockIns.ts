@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import { refuse } from '../envelope.ts'
+import { fieldsOrRefuse, optionalText } from '../store/paging.ts'
 import { DEFAULT_RULES, type AttendanceRules } from './attendanceReport.ts'
 
 const RULES_KEY = 'attendance.rules'
@@ -49,19 +50,11 @@ function isDay(v: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 
-function text(v: unknown): string | null {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number') return String(v)
-  return null
-}
-
 export function parseFilter(body: unknown): ClockInFilter {
-  const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-  if (body !== null && body !== undefined && b !== body) refuse('格式错误')
-  const userCode = text(b.userCode)
-  const startTime = text(b.startTime)
-  const endTime = text(b.endTime)
+  const b = fieldsOrRefuse(body)
+  const userCode = optionalText(b.userCode)
+  const startTime = optionalText(b.startTime)
+  const endTime = optionalText(b.endTime)
   if (userCode === null || startTime === null || endTime === null) refuse('格式错误')
   if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('日期格式错误')
   if (startTime && endTime && startTime > endTime) refuse('开始时间不能晚于结束时间')

@@ -4,6 +4,7 @@ import { ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
 import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
 import {
+  asText,
   checkPersonFields,
   deleteAllPersons,
   deletePerson,
@@ -49,8 +50,7 @@ const devUser: Family = (app, ctx) => {
   app.post('/listData', async (request) => {
     const { pageNum, pageSize } = pagingFromHeaders(request)
     const body = bodyFields(request)
-    const search = typeof body.userName === 'string' ? body.userName : typeof body.userName === 'number' ? String(body.userName) : ''
-    const page = listPersons(ctx, search, pageNum, pageSize)
+    const page = listPersons(ctx, asText(body.userName), pageNum, pageSize)
     const origin = requestOrigin(request)
     return ok({ data: page.rows.map((row) => toPersonRecord(ctx, origin, row)), total: page.total, pageNum, pageSize })
   })

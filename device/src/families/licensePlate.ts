@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
+import { fieldsOrRefuse, optionalText } from '../store/paging.ts'
 import { formatLocalTime } from '../store/records.ts'
 import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
@@ -25,19 +26,6 @@ const PLATES: NameTable = { table: 'license_plates', extra: '', order: 'id' }
 const CONFIRMERS: NameTable = { table: 'vehicle_confirmers', extra: ', sort', order: 'sort, id' }
 
 const now = () => formatLocalTime(new Date())
-
-function field(body: unknown, key: string): unknown {
-  if (body === null || body === undefined) return undefined
-  if (typeof body !== 'object' || Array.isArray(body)) refuse('格式错误')
-  return (body as Record<string, unknown>)[key]
-}
-
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return null
-}
 
 function length(s: string): number {
   return [...s].length
@@ -68,7 +56,7 @@ export function insertConfirmer(db: Db, name: string, sort = 0): boolean {
 }
 
 function validName(body: unknown): string {
-  const name = textOf(field(body, 'name'))
+  const name = optionalText(fieldsOrRefuse(body).name)
   if (name === null) refuse('格式错误')
   if (name === '') refuse('请输入')
   if (length(name) > NAME_MAX) refuse('最多17个字符')
@@ -93,7 +81,7 @@ function idsToDelete(db: Db, t: NameTable, body: unknown): number[] {
 
 function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { list: string; create: string; del: string }) {
   app.post(paths.list, async (request) => {
-    const filter = textOf(field(request.body, 'name'))
+    const filter = optionalText(fieldsOrRefuse(request.body).name)
     if (filter === null) refuse('格式错误')
     if (length(filter) > FILTER_MAX) refuse('输入错误')
     return ok(listNames(db, t, filter))
@@ -103,7 +91,7 @@ function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { l
     const name = validName(request.body)
     let sort = 0
     if (t === CONFIRMERS) {
-      const raw = field(request.body, 'sort')
+      const raw = fieldsOrRefuse(request.body).sort
       const n = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : (raw ?? 0)
       if (typeof n !== 'number' || !Number.isSafeInteger(n)) refuse('格式错误')
       sort = n

@@ -56,6 +56,27 @@ export function bodyFields(request: FastifyRequest): Record<string, unknown> {
 }
 
 /**
+ * The request body's fields when it is an object, none when there is no body;
+ * any other body (a list, a text, a number) is refused.
+ */
+export function fieldsOrRefuse(body: unknown): Record<string, unknown> {
+  if (body === null || body === undefined) return {}
+  if (typeof body !== 'object' || Array.isArray(body)) refuse('格式错误')
+  return body as Record<string, unknown>
+}
+
+/**
+ * A text field: trimmed, a number as its digits, missing as "". Null for any
+ * other kind (an object, a list, true), which the caller refuses.
+ */
+export function optionalText(value: unknown): string | null {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
+/**
  * The `id` a delete names: in the address (phone console) or in a form or
  * JSON body (desktop console). Refused when it is missing or no whole number.
  */

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, type PictureInfo } from '../media/picture.ts'
-import { pageOffset } from './paging.ts'
+import { optionalText, pageOffset } from './paging.ts'
 import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { sql } from './statements.ts'
 
@@ -78,9 +78,7 @@ function length(text: string): number {
 
 /** Text fields arrive as text from the phone and as numbers now and then; anything else counts as missing. */
 export function asText(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
+  return optionalText(value) ?? ''
 }
 
 /** 0, 1 or 2, as number or text; anything else is "not given". */

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
-import { foldText } from './persons.ts'
+import { asText, foldText } from './persons.ts'
 import { pageOffset } from './paging.ts'
 import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { sql } from './statements.ts'
@@ -211,16 +211,15 @@ function dayText(d: Date): string {
  */
 export function checkPassFilter(body: unknown): PassFilter {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-  const start = text(b.startTime)
-  const end = text(b.endTime)
+  const start = asText(b.startTime)
+  const end = asText(b.endTime)
   const startDay = start ? parseDay(start) : null
   const endDay = end ? parseDay(end) : null
   if ((start && !startDay) || (end && !endDay)) refuse('日期格式错误')
   if (startDay && endDay && startDay > endDay) refuse('开始时间不能晚于结束时间')
   const after = endDay ? new Date(endDay.getTime() + 86_400_000) : null
   return {
-    search: foldText(text(b.userCode)),
+    search: foldText(asText(b.userCode)),
     from: startDay ? `${dayText(startDay)} 00:00:00` : null,
     until: after ? `${dayText(after)} 00:00:00` : null,
   }
