@@ -19,7 +19,7 @@ import { randomSource } from '../device/src/demo/faces.ts'
 import { demoPeople, passPhoto } from '../device/src/demo/people.ts'
 import { sniffPicture } from '../device/src/media/picture.ts'
 import { foldText } from '../device/src/store/persons.ts'
-import { formatLocalTime } from '../device/src/store/records.ts'
+import { formatLocalTime } from '../device/src/store/days.ts'
 import { writePhotoFile } from '../device/src/store/photoLinks.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)

@@ -189,6 +189,16 @@ describe('attendance exports', () => {
   })
 })
 
+describe('an attendance report on the last day there is', () => {
+  it('still finds that day\'s clock-ins', async () => {
+    const d = device()
+    clockIn(d, 'A', '9999-12-31 09:00:00')
+    const r = await d.post('/api/attendance/export', { userCode: '', startTime: '9999-12-31', endTime: '9999-12-31', exportType: 1 })
+    const rows = sheetRows(r.raw)
+    expect(rows.slice(1).map((row) => [row[1], row[2], row[5]])).toEqual([['A', '9999-12-31', '09:00:00']])
+  })
+})
+
 describe('judging a day across midnight', () => {
   const night = { workShiftType: 0, workShifts: [{ startTime: '22:00', endTime: '06:00' }] }
   const m = (hhmm: string, dayOffset = 0) => dayOffset * 1440 + Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3))

@@ -93,6 +93,13 @@ describe('pass records', () => {
     expect(await times(device(), { startTime: '2023-12-31', endTime: '2023-12-31' })).toEqual(['2023-12-31 10:00:00'])
   })
 
+  it('includes everything up to a range that ends on the last day there is', async () => {
+    pass(device(), { createTime: '2024-03-05 12:00:00' })
+    pass(device(), { createTime: '9999-12-31 23:59:59' })
+    expect(await times(device(), { startTime: '2024-03-05', endTime: '9999-12-31' })).toEqual(['9999-12-31 23:59:59', '2024-03-05 12:00:00'])
+    expect((await listRecords(device(), { endTime: '9999-12-31' })).json?.data.total).toBe(2)
+  })
+
   it('gives a day range the total of what it lists, through deletes', async () => {
     const ids = ['2024-03-02 23:59:59', '2024-03-03 00:00:00', '2024-03-03 18:00:00', '2024-03-04 09:00:00'].map(
       (t) => pass(device(), { createTime: t }).id,

@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
-import { formatLocalTime } from '../store/records.ts'
+import { addDays, daysBetween, formatLocalTime } from '../store/days.ts'
 import { whereOf, type ClockInFilter } from './clockIns.ts'
 import { judgeDay, type AttendanceRules } from './attendanceReport.ts'
 
@@ -44,16 +44,6 @@ function enrolled(db: Db, search: string): { userCode: string; userName: string 
   return db
     .prepare(`SELECT user_code AS userCode, user_name AS userName FROM persons ${where}`)
     .all(...(search ? [search, search] : [])) as { userCode: string; userName: string }[]
-}
-
-function dayAdd(day: string, n: number): string {
-  const d = new Date(`${day}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() + n)
-  return d.toISOString().slice(0, 10)
-}
-
-function daysBetween(a: string, b: string): number {
-  return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000)
 }
 
 /** Minutes from the midnight of `day` to a wall-clock time "YYYY-MM-DD HH:mm:ss". */
@@ -129,7 +119,8 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
 
   const byPerson = new Map<string, { name: string; punches: Row[] }>()
   for (const p of enrolled(db, f.userCode)) byPerson.set(p.userCode, { name: p.userName, punches: [] })
-  for (const r of rowsOf(db, f, '', dayAdd(first, -1), dayAdd(last, 1))) {
+  // The days either side hold the clock-ins of shifts across midnight; past the last day there is, the range is open.
+  for (const r of rowsOf(db, f, '', addDays(first, -1) ?? '', addDays(last, 1) ?? '')) {
     const p = byPerson.get(r.userCode) ?? { name: r.userName, punches: [] }
     p.punches.push(r)
     byPerson.set(r.userCode, p)
@@ -142,7 +133,7 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
   for (const code of codes) {
     const person = byPerson.get(code)!
     for (let i = 0; i < dayCount; i++) {
-      const day = dayAdd(first, i)
+      const day = addDays(first, i)!
       const punches = person.punches.map((r) => minutesFrom(day, r.createTime)).filter((m) => m >= -1440 && m < 2880)
       const results = judgeDay(rules, punches, nextDay)
       if (results.length === 0) {

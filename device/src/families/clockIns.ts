@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import { refuse } from '../envelope.ts'
+import { isDay } from '../store/days.ts'
 import { fieldsOrRefuse, optionalText } from '../store/paging.ts'
 import { DEFAULT_RULES, type AttendanceRules } from './attendanceReport.ts'
 
@@ -40,14 +41,6 @@ export function insertClockIn(
     .prepare('INSERT INTO clock_ins (user_code, user_name, create_time, kind) VALUES (?, ?, ?, ?)')
     .run(c.userCode, c.userName, c.createTime, c.kind ?? null)
   return Number(r.lastInsertRowid)
-}
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/
-
-function isDay(v: string): boolean {
-  if (!DAY.test(v)) return false
-  const d = new Date(`${v}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 
 export function parseFilter(body: unknown): ClockInFilter {

@@ -3,7 +3,7 @@ import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { fieldsOrRefuse, optionalText } from '../store/paging.ts'
-import { formatLocalTime } from '../store/records.ts'
+import { formatLocalTime } from '../store/days.ts'
 import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
 

@@ -6,6 +6,7 @@ import { sniffPicture } from '../media/picture.ts'
 import { asText, foldText } from './persons.ts'
 import { pageOffset } from './paging.ts'
 import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+import { addDays, formatLocalTime, isDay } from './days.ts'
 import { sql } from './statements.ts'
 
 /** Where pass photos are served; the currentRecord family registers the route. */
@@ -79,13 +80,6 @@ const COLUMNS =
   'id, create_time, user_name, user_code, pass_type, face_file, temp, alcohol_result, alcohol_decide, license_plate, confirm_by'
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local wall-clock time as the terminal writes it. */
-export function formatLocalTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 function clip(value: string | null | undefined, max: number): string {
   return [...(value ?? '')].slice(0, max).join('')
@@ -188,22 +182,6 @@ export interface PassFilter {
   until: string | null
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** A real calendar day in the form YYYY-MM-DD, as a UTC date; null otherwise. */
-function parseDay(text: string): Date | null {
-  const m = DAY.exec(text)
-  if (!m) return null
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
-    ? d
-    : null
-}
-
-function dayText(d: Date): string {
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-
 /**
  * Reads the filter body: `userCode` (search text), `startTime` and `endTime`
  * (days, both included). An empty or missing day leaves that side open; a
@@ -213,15 +191,14 @@ export function checkPassFilter(body: unknown): PassFilter {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
   const start = asText(b.startTime)
   const end = asText(b.endTime)
-  const startDay = start ? parseDay(start) : null
-  const endDay = end ? parseDay(end) : null
-  if ((start && !startDay) || (end && !endDay)) refuse('日期格式错误')
-  if (startDay && endDay && startDay > endDay) refuse('开始时间不能晚于结束时间')
-  const after = endDay ? new Date(endDay.getTime() + 86_400_000) : null
+  if ((start && !isDay(start)) || (end && !isDay(end))) refuse('日期格式错误')
+  if (start && end && start > end) refuse('开始时间不能晚于结束时间')
+  // Nothing lies past the last day there is: a range ending on it is open.
+  const after = end ? addDays(end, 1) : null
   return {
     search: foldText(asText(b.userCode)),
-    from: startDay ? `${dayText(startDay)} 00:00:00` : null,
-    until: after ? `${dayText(after)} 00:00:00` : null,
+    from: start ? `${start} 00:00:00` : null,
+    until: after ? `${after} 00:00:00` : null,
   }
 }
 
