@@ -132,9 +132,19 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
   const codes = [...byPerson.keys()].sort()
   for (const code of codes) {
     const person = byPerson.get(code)!
+    // Each clock-in is placed once, in minutes from the first day's midnight and
+    // by the day it falls on; a day is judged by its own and its neighbours'.
+    const byDay = new Map<number, number[]>()
+    for (const r of person.punches) {
+      const m = minutesFrom(first, r.createTime)
+      const k = Math.floor(m / 1440)
+      const list = byDay.get(k)
+      if (list) list.push(m)
+      else byDay.set(k, [m])
+    }
     for (let i = 0; i < dayCount; i++) {
       const day = addDays(first, i)!
-      const punches = person.punches.map((r) => minutesFrom(day, r.createTime)).filter((m) => m >= -1440 && m < 2880)
+      const punches = [i - 1, i, i + 1].flatMap((k) => byDay.get(k) ?? []).map((m) => m - i * 1440)
       const results = judgeDay(rules, punches, nextDay)
       if (results.length === 0) {
         // No shift times set: show the day's first and last clock-in, unjudged.
