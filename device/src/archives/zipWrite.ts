@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { PassThrough, type Readable } from 'node:stream'
 import zlib from 'node:zlib'
+import { formatLocalTime } from '../store/days.ts'
 
 /*
  * A ZIP written straight into the answer, entry after entry, waiting for the
@@ -202,6 +203,5 @@ export function readStored(file: string): Buffer | null {
 
 /** Time stamp for download names: YYYYMMDD_HHMMSS in local time. */
 export function fileStamp(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  return formatLocalTime(d).replace(/[-:]/g, '').replace(' ', '_')
 }
