@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { exportPersons, importPersons, type ImportOutcome } from '../archives/personsArchive.ts'
-import { ok, refuse } from '../envelope.ts'
+import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
 import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
 import {
@@ -104,7 +104,7 @@ const devUser: Family = (app, ctx) => {
       }
       const msg = importMessage(outcome)
       // Nothing came in: a failure, so both consoles show why.
-      if (outcome.imported === 0) return { success: false, msg, data }
+      if (outcome.imported === 0) return fail(msg, data)
       return ok(data, msg)
     } finally {
       fs.rmSync(upload.path, { force: true })
