@@ -25,17 +25,16 @@ interface Row {
   kind: number | null
 }
 
-function rowsOf(db: Db, f: ClockInFilter, extra = '', startTime?: string, endTime?: string): Row[] {
-  const w = whereOf(f, startTime, endTime)
-  const sql = w.sql ? `${w.sql}${extra ? ` AND ${extra}` : ''}` : extra ? `WHERE ${extra}` : ''
-  const n = (db.prepare(`SELECT count(*) AS n FROM clock_ins ${sql}`).get(...w.params) as { n: number }).n
+function rowsOf(db: Db, f: ClockInFilter, extra: string[] = [], startTime?: string, endTime?: string): Row[] {
+  const { sql, params } = whereOf(f, startTime, endTime, extra)
+  const n = (db.prepare(`SELECT count(*) AS n FROM clock_ins ${sql}`).get(...params) as { n: number }).n
   if (n > MAX_ROWS) refuse('请求数据过大')
   return db
     .prepare(
       `SELECT user_code AS userCode, user_name AS userName, create_time AS createTime, kind
        FROM clock_ins ${sql} ORDER BY create_time, id`,
     )
-    .all(...w.params) as Row[]
+    .all(...params) as Row[]
 }
 
 /** Enrolled persons whose code or name holds the search text. */
@@ -76,7 +75,7 @@ function rawSheet(db: Db, f: ClockInFilter): unknown[][] {
 
 function manualSheet(db: Db, f: ClockInFilter): unknown[][] {
   const rows: unknown[][] = [['序号', '姓名', '用户编号', '时间', '打卡类型']]
-  rowsOf(db, f, 'kind IS NOT NULL').forEach((r, i) =>
+  rowsOf(db, f, ['kind IS NOT NULL']).forEach((r, i) =>
     rows.push([i + 1, r.userName, r.userCode, r.createTime, KIND_LABELS[r.kind as number] ?? '']),
   )
   return rows
@@ -120,7 +119,7 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
   const byPerson = new Map<string, { name: string; punches: Row[] }>()
   for (const p of enrolled(db, f.userCode)) byPerson.set(p.userCode, { name: p.userName, punches: [] })
   // The days either side hold the clock-ins of shifts across midnight; past the last day there is, the range is open.
-  for (const r of rowsOf(db, f, '', addDays(first, -1) ?? '', addDays(last, 1) ?? '')) {
+  for (const r of rowsOf(db, f, [], addDays(first, -1) ?? '', addDays(last, 1) ?? '')) {
     const p = byPerson.get(r.userCode) ?? { name: r.userName, punches: [] }
     p.punches.push(r)
     byPerson.set(r.userCode, p)

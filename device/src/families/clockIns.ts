@@ -55,9 +55,17 @@ export function parseFilter(body: unknown): ClockInFilter {
   return { userCode, startTime, endTime }
 }
 
-/** WHERE clause of a filter: the text matches a code or a name anywhere in it, taken literally. */
-export function whereOf(f: ClockInFilter, startTime = f.startTime, endTime = f.endTime): { sql: string; params: string[] } {
-  const parts: string[] = []
+/**
+ * WHERE clause of a filter: the text matches a code or a name anywhere in it,
+ * taken literally. `extra` terms (without parameters) are added to it.
+ */
+export function whereOf(
+  f: ClockInFilter,
+  startTime = f.startTime,
+  endTime = f.endTime,
+  extra: string[] = [],
+): { sql: string; params: string[] } {
+  const parts: string[] = [...extra]
   const params: string[] = []
   if (f.userCode) {
     parts.push('(instr(user_code, ?) > 0 OR instr(user_name, ?) > 0)')
