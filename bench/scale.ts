@@ -6,6 +6,7 @@
  *   npm run bench                       # the full size
  *   BENCH_PERSONS=10000 BENCH_RECORDS=100000 npm run bench   # a quick look
  */
+import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,12 +14,12 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../device/src/app.ts'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../device/src/config.ts'
-import { dataPaths } from '../device/src/context.ts'
+import { dataPaths, type DeviceContext } from '../device/src/context.ts'
 import { openDb } from '../device/src/db.ts'
 import { randomSource } from '../device/src/demo/faces.ts'
 import { demoPeople, passPhoto } from '../device/src/demo/people.ts'
 import { sniffPicture } from '../device/src/media/picture.ts'
-import { foldText } from '../device/src/store/persons.ts'
+import { foldText, insertPersonRow } from '../device/src/store/persons.ts'
 import { formatLocalTime } from '../device/src/store/days.ts'
 import { writePhotoFile } from '../device/src/store/photoLinks.ts'
 
@@ -52,14 +53,11 @@ function fill(dataDir: string): { people: { name: string; code: string }[]; ms: 
     return f
   })
 
-  const addPerson = db.prepare(
-    `INSERT INTO persons (user_name, user_code, user_phone, sex, face_file, face_token, face_enable, name_fold, code_fold, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  )
-  const created = new Date().toISOString()
+  // Persons go in as the service stores them; the passes below skip the photo work of insertPassRecord.
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter() }
   db.transaction(() => {
     people.forEach((p, i) =>
-      addPerson.run(p.name, p.code, '', i % 3, faceFiles[i % faceFiles.length], `t${i}`, foldText(p.name), foldText(p.code), created),
+      insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),
     )
   })()
 
