@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
-import { addDays, daysBetween, formatLocalTime } from '../store/days.ts'
+import { addDays, daysBetween, localDay } from '../store/days.ts'
 import { whereOf, type ClockInFilter } from './clockIns.ts'
 import { judgeDay, type AttendanceRules } from './attendanceReport.ts'
 
@@ -59,7 +59,7 @@ function shownPunch(day: string, minutes: number | null): string {
   return date === day ? clock : `${date} ${clock}`
 }
 
-const today = () => formatLocalTime(new Date()).slice(0, 10)
+const today = () => localDay(new Date())
 
 function sheet(rows: unknown[][], widths: number[]): XLSX.WorkSheet {
   const ws = XLSX.utils.aoa_to_sheet(rows)

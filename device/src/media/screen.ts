@@ -1,6 +1,7 @@
 import type { Raster, Rgb } from './raster.ts'
 import { createRaster, drawCentred, drawable, ellipseRing, fillRect, verticalGradient } from './raster.ts'
 import { STRIP_HEIGHT, StripEncoder } from './jpegStrips.ts'
+import { localClock, localDay } from '../store/days.ts'
 
 /** What the terminal's screen shows besides its fixed picture. */
 export interface ScreenState {
@@ -25,16 +26,6 @@ interface Band {
   draw(r: Raster, s: ScreenState): void
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-function clock(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
-function date(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
 /** A text cut to what fits across the screen at `scale`. */
 function fitted(text: string, scale: number): string {
   return drawable(text).slice(0, Math.floor((SCREEN_WIDTH - 8) / (6 * scale)))
@@ -44,14 +35,14 @@ const BANDS: Band[] = [
   {
     top: 8,
     bottom: 40,
-    key: (s) => clock(s.now),
-    draw: (r, s) => drawCentred(r, clock(s.now), 14, 3, WHITE),
+    key: (s) => localClock(s.now),
+    draw: (r, s) => drawCentred(r, localClock(s.now), 14, 3, WHITE),
   },
   {
     top: 40,
     bottom: 56,
-    key: (s) => date(s.now),
-    draw: (r, s) => drawCentred(r, date(s.now), 41, 2, PALE),
+    key: (s) => localDay(s.now),
+    draw: (r, s) => drawCentred(r, localDay(s.now), 41, 2, PALE),
   },
   {
     top: 264,

@@ -9,9 +9,19 @@ const DAY_MS = 86_400_000
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** The local calendar day of a moment, YYYY-MM-DD. */
+export function localDay(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** The local time of day of a moment, HH:MM:SS. */
+export function localClock(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
 /** Local wall-clock time as the terminal writes it. */
 export function formatLocalTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return `${localDay(d)} ${localClock(d)}`
 }
 
 function midnight(day: string): number {
