@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
 import yauzl from 'yauzl'
 import { Refusal } from '../envelope.ts'
-import { chooseLegacy, decodeLegacy, markedName, type Legacy } from './zipNames.ts'
+import { chooseLegacy, decodeLegacy, markedName } from './zipNames.ts'
 
 /**
  * Bounds on what an uploaded archive may unpack to. Per-entry sizes are
@@ -35,8 +35,6 @@ export class SafeZip {
   private constructor(
     private readonly zip: yauzl.ZipFile,
     readonly entries: ArchiveEntry[],
-    /** How unmarked non-UTF-8 names were read, if there were any. */
-    readonly legacyEncoding: Legacy | null,
   ) {}
 
   /**
@@ -69,7 +67,7 @@ export class SafeZip {
         if (!safeName(decoded)) refuseArchive('压缩包含有不安全的文件名')
         return { name: decoded, size: raw.uncompressedSize, isDirectory: decoded.endsWith('/'), raw }
       })
-      return new SafeZip(zip, entries, legacy)
+      return new SafeZip(zip, entries)
     } catch (err) {
       zip.close()
       if (err instanceof Refusal) throw err

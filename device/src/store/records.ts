@@ -276,10 +276,6 @@ function countWith(ctx: DeviceContext, filter: PassFilter, q: FilterSql): number
   return sql(ctx.db, `SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
 }
 
-export function countPassRecords(ctx: DeviceContext, filter: PassFilter): number {
-  return countWith(ctx, filter, filterSql(ctx, filter))
-}
-
 /** One page of matching records, newest first. */
 export function listPassRecords(
   ctx: DeviceContext,
