@@ -5,7 +5,7 @@ import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, type PictureInfo } from '../media/picture.ts'
 import { optionalText, pageOffset } from './paging.ts'
-import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+import { deleteAllWithPhotos, deleteWithPhoto, photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { sql } from './statements.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
@@ -186,22 +186,12 @@ export function updatePerson(ctx: DeviceContext, id: number, fields: PersonField
 
 /** Deletes one person and their photo; false when there was none with that id. */
 export function deletePerson(ctx: DeviceContext, id: number): boolean {
-  const row = personById(ctx, id)
-  if (!row) return false
-  sql(ctx.db, 'DELETE FROM persons WHERE id = ?').run(id)
-  removePhotoFiles(ctx.paths.faces, [row.face_file])
-  return true
+  return deleteWithPhoto(ctx.db, 'persons', ctx.paths.faces, id)
 }
 
 /** Deletes every person; the photo files go after the rows are gone. */
 export function deleteAllPersons(ctx: DeviceContext): number {
-  const files = ctx.db.transaction(() => {
-    const names = (sql(ctx.db, 'SELECT face_file FROM persons WHERE face_file IS NOT NULL').pluck().all() as string[])
-    sql(ctx.db, 'DELETE FROM persons').run()
-    return names
-  })()
-  removePhotoFiles(ctx.paths.faces, files)
-  return files.length
+  return deleteAllWithPhotos(ctx.db, 'persons', ctx.paths.faces)
 }
 
 export interface PersonPage {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import type { PictureInfo } from '../media/picture.ts'
+import { sql } from './statements.ts'
 
 /*
  * Photos are served by address rather than inlined, so that a page of 100
@@ -111,6 +112,27 @@ export function removePhotoFiles(dir: string, files: Iterable<string | null | un
   void (async () => {
     for (const name of names) await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => {})
   })()
+}
+
+/** Tables whose rows name a photo file in `face_file`. */
+export type PhotoTable = 'persons' | 'pass_records'
+
+/** Deletes one row and then its photo; false when there was no row with that id. */
+export function deleteWithPhoto(db: Db, table: PhotoTable, dir: string, id: number): boolean {
+  const gone = sql(db, `DELETE FROM ${table} WHERE id = ? RETURNING face_file`).all(id) as { face_file: string | null }[]
+  if (gone.length === 0) return false
+  removePhotoFiles(dir, gone.map((r) => r.face_file))
+  return true
+}
+
+/** Deletes every row, and the photo files once the rows are gone; the number of rows deleted. */
+export function deleteAllWithPhotos(db: Db, table: PhotoTable, dir: string): number {
+  const { files, count } = db.transaction(() => {
+    const names = sql(db, `SELECT face_file FROM ${table} WHERE face_file IS NOT NULL`).pluck().all() as string[]
+    return { files: names, count: sql(db, `DELETE FROM ${table}`).run().changes }
+  })()
+  removePhotoFiles(dir, files)
+  return count
 }
 
 /** Answers a stored photo, or a bare 404 when there is none. */

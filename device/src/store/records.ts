@@ -5,7 +5,7 @@ import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
 import { asText, foldText } from './persons.ts'
 import { pageOffset } from './paging.ts'
-import { photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+import { deleteAllWithPhotos, deleteWithPhoto, photoVersion, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { addDays, formatLocalTime, isDay } from './days.ts'
 import { sql } from './statements.ts'
 
@@ -305,19 +305,9 @@ export function passRecordsAfter(ctx: DeviceContext, filter: PassFilter, cursor:
 }
 
 export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
-  const row = passById(ctx, id)
-  if (!row) return false
-  sql(ctx.db, 'DELETE FROM pass_records WHERE id = ?').run(id)
-  removePhotoFiles(ctx.paths.passes, [row.face_file])
-  return true
+  return deleteWithPhoto(ctx.db, 'pass_records', ctx.paths.passes, id)
 }
 
 export function deleteAllPassRecords(ctx: DeviceContext): number {
-  const { files, count } = ctx.db.transaction(() => {
-    const names = sql(ctx.db, 'SELECT face_file FROM pass_records WHERE face_file IS NOT NULL').pluck().all() as string[]
-    const changes = sql(ctx.db, 'DELETE FROM pass_records').run().changes
-    return { files: names, count: changes }
-  })()
-  removePhotoFiles(ctx.paths.passes, files)
-  return count
+  return deleteAllWithPhotos(ctx.db, 'pass_records', ctx.paths.passes)
 }
