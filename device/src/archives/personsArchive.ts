@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Readable } from 'node:stream'
 import type { DeviceContext } from '../context.ts'
 import { Refusal, refuse } from '../envelope.ts'
 import {
@@ -15,7 +14,7 @@ import {
 import { removePhotoFiles, writePhotoFile } from '../store/photoLinks.ts'
 import { csvLine, parseCsv } from './csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from './zipRead.ts'
-import { fileStamp, readStored, streamZip, type ZipWriter } from './zipWrite.ts'
+import { fileStamp, readStored, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
 import { chooseLegacy, decodeLegacy } from './zipNames.ts'
 
 /*
@@ -33,13 +32,8 @@ const BATCH = 500
 const MANIFEST_MAX = 64 * 1024 * 1024
 const READ_AHEAD = 8
 
-export interface PersonsExport {
-  stream: Readable
-  filename: string
-}
-
 /** Streams every person and photo as a ZIP, reading the persons a batch at a time. */
-export function exportPersons(ctx: DeviceContext, onError: (err: Error) => void): PersonsExport {
+export function exportPersons(ctx: DeviceContext, onError: (err: Error) => void): ZipDownload {
   const stream = streamZip(ctx.paths.tmp, (zip) => writePersons(ctx, zip), onError)
   return { stream, filename: `users_${fileStamp()}.zip` }
 }

@@ -1,9 +1,8 @@
 import path from 'node:path'
-import type { Readable } from 'node:stream'
 import * as XLSX from '@e965/xlsx'
 import type { DeviceContext } from '../context.ts'
 import { passRecordsAfter, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
-import { fileStamp, readStored, streamZip, type ZipWriter } from './zipWrite.ts'
+import { fileStamp, readStored, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
 
 /*
  * Pass record export, described in device/ARCHIVES.md:
@@ -54,17 +53,12 @@ export function recordsWorkbook(rows: PassRow[]): Buffer {
   return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer
 }
 
-export interface RecordsExport {
-  stream: Readable
-  filename: string
-}
-
 /**
  * Streams the matching records as workbooks of at most PART_ROWS rows, each
  * followed by its photos. One part is in memory at a time; records that
  * arrive during the export are newer than its first row and stay out.
  */
-export function exportRecords(ctx: DeviceContext, filter: PassFilter, onError: (err: Error) => void): RecordsExport {
+export function exportRecords(ctx: DeviceContext, filter: PassFilter, onError: (err: Error) => void): ZipDownload {
   const stream = streamZip(ctx.paths.tmp, (zip) => writeRecords(ctx, filter, zip), onError)
   return { stream, filename: `records_${fileStamp()}.zip` }
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { PassThrough, type Readable } from 'node:stream'
 import zlib from 'node:zlib'
+import type { FastifyReply } from 'fastify'
 import { formatLocalTime } from '../store/days.ts'
 
 /*
@@ -190,6 +191,20 @@ export function streamZip(tmpDir: string, produce: (zip: ZipWriter) => Promise<v
     }
   })()
   return zip.stream
+}
+
+/** An archive being written, and the name it is offered for download under. */
+export interface ZipDownload {
+  stream: Readable
+  filename: string
+}
+
+/** Answers an archive as a download; its bytes follow as they are written. */
+export function sendZip(reply: FastifyReply, download: ZipDownload): FastifyReply {
+  return reply
+    .type('application/zip')
+    .header('Content-Disposition', `attachment; filename=${download.filename}`)
+    .send(download.stream)
 }
 
 /** A stored file's bytes; a file that vanished meanwhile (deleted during an export) gives null. */

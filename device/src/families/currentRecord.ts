@@ -1,4 +1,5 @@
 import { exportRecords } from '../archives/recordsArchive.ts'
+import { sendZip } from '../archives/zipWrite.ts'
 import { ok, refuse } from '../envelope.ts'
 import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
 import { registerPhotoRoute, requestOrigin } from '../store/photoLinks.ts'
@@ -34,11 +35,7 @@ const currentRecord: Family = (app, ctx) => {
 
   app.post('/export', async (request, reply) => {
     const filter = checkPassFilter(bodyFields(request))
-    const archive = exportRecords(ctx, filter, (err) => request.log.error(err))
-    return reply
-      .type('application/zip')
-      .header('Content-Disposition', `attachment; filename=${archive.filename}`)
-      .send(archive.stream)
+    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err)))
   })
 
   registerPhotoRoute(app, ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)

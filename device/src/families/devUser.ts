@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import { exportPersons, importPersons, type ImportOutcome } from '../archives/personsArchive.ts'
+import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
 import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
@@ -112,11 +113,7 @@ const devUser: Family = (app, ctx) => {
   })
 
   app.post('/export', async (request, reply) => {
-    const archive = exportPersons(ctx, (err) => request.log.error(err))
-    return reply
-      .type('application/zip')
-      .header('Content-Disposition', `attachment; filename=${archive.filename}`)
-      .send(archive.stream)
+    return sendZip(reply, exportPersons(ctx, (err) => request.log.error(err)))
   })
 
   registerPhotoRoute(app, ctx.db, PERSON_PHOTO_ROUTE, ctx.paths.faces, (id) => personById(ctx, id)?.face_file)
