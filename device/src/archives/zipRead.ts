@@ -22,6 +22,9 @@ export function refuseArchive(msg: string): never {
 
 const NOT_A_ZIP = '文件不是有效的ZIP压缩包'
 
+/** The local header signature a ZIP file starts with (workbooks and Android packages are ZIPs too). */
+export const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04])
+
 export interface ArchiveEntry {
   /** Decoded, NFC-normalised, forward slashes. */
   name: string

@@ -5,6 +5,7 @@ import { ok, refuse } from '../envelope.ts'
 import { fieldsOrRefuse, optionalText } from '../store/paging.ts'
 import { formatLocalTime } from '../store/days.ts'
 import { receiveFile } from '../uploads.ts'
+import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
 import type { Family } from './index.ts'
 
 /** Both consoles let at most this many characters be typed for a plate or a confirmer. */
@@ -108,11 +109,10 @@ function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { l
 }
 
 const OLE2 = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
-const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04])
 
 /** Only a real workbook container goes to the parser: SheetJS would read any text as CSV. */
 export function isWorkbookFile(head: Buffer): boolean {
-  return head.subarray(0, 8).equals(OLE2) || head.subarray(0, 4).equals(ZIP)
+  return head.subarray(0, 8).equals(OLE2) || head.subarray(0, 4).equals(ZIP_SIGNATURE)
 }
 
 export interface PlateRows {

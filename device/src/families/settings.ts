@@ -7,6 +7,7 @@ import { ok, refuse } from '../envelope.ts'
 import { pictureContentType, sniffPicture } from '../media/picture.ts'
 import { defaultPicture } from '../media/defaults.ts'
 import { keepFile, receiveFile, type ReceivedFile } from '../uploads.ts'
+import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
 import type { Family } from './index.ts'
 
 type Kind = 'integer' | 'number' | 'boolean' | 'text'
@@ -269,9 +270,6 @@ function sendPicture(ctx: DeviceContext, reply: FastifyReply, name: PictureName)
     .type(info ? pictureContentType(info) : 'application/octet-stream')
     .send(bytes)
 }
-
-/** The ZIP signature every Android package starts with. */
-const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04])
 
 function startsWithZip(file: ReceivedFile): boolean {
   const head = Buffer.alloc(4)
