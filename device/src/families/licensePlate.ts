@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { fieldsOrRefuse, optionalText } from '../store/paging.ts'
+import { fieldsOrRefuse, optionalText, textLength } from '../store/paging.ts'
 import { formatLocalTime } from '../store/days.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
@@ -27,10 +27,6 @@ const PLATES: NameTable = { table: 'license_plates', extra: '', order: 'id' }
 const CONFIRMERS: NameTable = { table: 'vehicle_confirmers', extra: ', sort', order: 'sort, id' }
 
 const now = () => formatLocalTime(new Date())
-
-function length(s: string): number {
-  return [...s].length
-}
 
 export function listNames(db: Db, t: NameTable, filter: string): Record<string, unknown>[] {
   // instr, not LIKE: "%" and "_" typed in the search box are plain characters.
@@ -60,7 +56,7 @@ function validName(body: unknown): string {
   const name = optionalText(fieldsOrRefuse(body).name)
   if (name === null) refuse('格式错误')
   if (name === '') refuse('请输入')
-  if (length(name) > NAME_MAX) refuse('最多17个字符')
+  if (textLength(name) > NAME_MAX) refuse('最多17个字符')
   return name
 }
 
@@ -84,7 +80,7 @@ function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { l
   app.post(paths.list, async (request) => {
     const filter = optionalText(fieldsOrRefuse(request.body).name)
     if (filter === null) refuse('格式错误')
-    if (length(filter) > FILTER_MAX) refuse('输入错误')
+    if (textLength(filter) > FILTER_MAX) refuse('输入错误')
     return ok(listNames(db, t, filter))
   })
 
@@ -143,7 +139,7 @@ export function platesFromWorkbook(bytes: Buffer): PlateRows {
     const value = String((Array.isArray(cells) ? cells[0] : '') ?? '').trim()
     if (value === '') return
     if (i === 0 && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) return
-    if (length(value) > NAME_MAX || /[\u0000-\u001f]/.test(value)) out.bad.push(i + 1)
+    if (textLength(value) > NAME_MAX || /[\u0000-\u001f]/.test(value)) out.bad.push(i + 1)
     else out.plates.push({ row: i + 1, name: value })
   })
   return out

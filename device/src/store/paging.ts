@@ -76,6 +76,11 @@ export function optionalText(value: unknown): string | null {
   return null
 }
 
+/** Characters as a person counts them (code points, so an emoji is one), for length limits. */
+export function textLength(text: string): number {
+  return [...text].length
+}
+
 /**
  * The `id` a delete names: in the address (phone console) or in a form or
  * JSON body (desktop console). Refused when it is missing or no whole number.

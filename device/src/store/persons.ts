@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, type PictureInfo } from '../media/picture.ts'
-import { optionalText, pageOffset } from './paging.ts'
+import { optionalText, pageOffset, textLength } from './paging.ts'
 import { deleteAllWithPhotos, deleteWithPhoto, photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { sql } from './statements.ts'
 
@@ -72,10 +72,6 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function length(text: string): number {
-  return [...text].length
-}
-
 /** Text fields arrive as text from the phone and as numbers now and then; anything else counts as missing. */
 export function asText(value: unknown): string {
   return optionalText(value) ?? ''
@@ -94,9 +90,9 @@ export function checkPersonFields(input: { userName?: unknown; userCode?: unknow
   const userPhone = asText(input.userPhone)
   if (!userName) refuse('请输入用户名')
   if (!userCode) refuse('请输入用户编号')
-  if (length(userName) > NAME_MAX) refuse('用户名不能超过30个字符')
-  if (length(userCode) > CODE_MAX) refuse('用户编号不能超过30个字符')
-  if (length(userPhone) > PHONE_MAX) refuse('手机号不能超过20个字符')
+  if (textLength(userName) > NAME_MAX) refuse('用户名不能超过30个字符')
+  if (textLength(userCode) > CODE_MAX) refuse('用户编号不能超过30个字符')
+  if (textLength(userPhone) > PHONE_MAX) refuse('手机号不能超过20个字符')
   return { userName, userCode, userPhone, sex: asSex(input.sex) }
 }
 
@@ -221,7 +217,7 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
     const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons ORDER BY id LIMIT ? OFFSET ?`).all(pageSize, offset) as PersonRow[]
     return { rows, total }
   }
-  if (length(folded) < TRIGRAM) {
+  if (textLength(folded) < TRIGRAM) {
     // Every 1- and 2-character piece is indexed as a word of its own, so the word is the answer.
     const word = phrase(Buffer.from(folded).toString('hex'))
     const total = sql(ctx.db, 'SELECT count(*) FROM persons_pieces WHERE persons_pieces MATCH ?').pluck().get(word) as number
