@@ -21,7 +21,7 @@ function headerNumber(value: string | string[] | undefined, fallback: number, re
   if (refuseMalformed) {
     if (text === undefined || text === '') return fallback
     if (!/^\d+$/.test(text) || Number(text) < 1) refuse('格式错误')
-    return Number(text)
+    return Math.min(Number(text), Number.MAX_SAFE_INTEGER)
   }
   if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return fallback
   const n = Number(text)
