@@ -258,9 +258,9 @@ function filterSql(ctx: DeviceContext, filter: PassFilter): FilterSql {
 }
 
 function countWith(ctx: DeviceContext, filter: PassFilter, q: FilterSql): number {
-  if (!q.where) return sql(ctx.db, 'SELECT n FROM pass_record_total').pluck().get() as number
   if (!filter.search) {
-    // Day bounds are whole days ("YYYY-MM-DD 00:00:00"), so the per-day counts add up exactly.
+    // Day bounds are whole days ("YYYY-MM-DD 00:00:00"), so the per-day counts add up exactly,
+    // and a few hundred days are summed instead of every record counted.
     const terms: string[] = []
     const params: string[] = []
     if (filter.from) {
@@ -271,7 +271,8 @@ function countWith(ctx: DeviceContext, filter: PassFilter, q: FilterSql): number
       terms.push('day < ?')
       params.push(filter.until.slice(0, 10))
     }
-    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count WHERE ${terms.join(' AND ')}`).pluck().get(...params) as number
+    const where = terms.length ? `WHERE ${terms.join(' AND ')}` : ''
+    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`).pluck().get(...params) as number
   }
   return sql(ctx.db, `SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
 }
