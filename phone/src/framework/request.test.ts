@@ -44,7 +44,7 @@ beforeEach(() => {
   reply = (res) => res.end('{"success":true,"msg":"","data":1}')
 })
 
-const { request, tryRequest, upload } = await import('./request')
+const { request, tryRequest, tryUpload, upload } = await import('./request')
 
 describe('request', () => {
   it.each([
@@ -107,5 +107,22 @@ describe('request', () => {
     expect(seen[0].headers.token).toBe('abc')
     expect(seen[0].body).toContain('name="kind"')
     expect(progress.at(-1)).toBe(100)
+  })
+
+  it('sends a text part beside the file part of the same name, in order', async () => {
+    await upload('/api/licensePlate/importData', {
+      fields: [
+        ['excelFile', 'data.xls'],
+        ['excelFile', new File([new Uint8Array(8)], 'data.xls')],
+      ],
+    })
+    const body = seen[0].body
+    expect(body.indexOf('name="excelFile"\r\n\r\ndata.xls')).toBeGreaterThan(-1)
+    expect(body.indexOf('name="excelFile"; filename="data.xls"')).toBeGreaterThan(body.indexOf('name="excelFile"\r\n\r\n'))
+  })
+
+  it('an upload without an answer gives null to tryUpload', async () => {
+    reply = (res) => res.end('not json')
+    expect(await tryUpload('/api/licensePlate/importData', { fields: { excelFile: new Blob(['x']) } })).toBeNull()
   })
 })

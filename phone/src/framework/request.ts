@@ -24,8 +24,11 @@ export interface RequestOptions {
 }
 
 export interface UploadOptions {
-  /** Multipart fields; a File or Blob goes as a file part. */
-  fields: Record<string, string | Blob | File>
+  /**
+   * Multipart fields in order; a File or Blob goes as a file part. Pairs allow one
+   * name twice (a text part beside the file part of the same name).
+   */
+  fields: Record<string, string | Blob | File> | [string, string | Blob | File][]
   headers?: Record<string, string | number>
   /** Whole percentages, 0 to 100, as the upload goes. */
   onProgress?: (percent: number) => void
@@ -92,9 +95,18 @@ export function tryRequest<T = unknown>(path: string, options: RequestOptions = 
 
 /** A multipart upload with progress; no answer behaves as for `request`. */
 export async function upload<T = unknown>(path: string, options: UploadOptions): Promise<Envelope<T>> {
+  return (await tryUpload<T>(path, options)) ?? never()
+}
+
+/**
+ * The same upload, telling the caller about a missing answer (broken off, timed out,
+ * or a body that is no envelope) with null, so it can end its indicator.
+ */
+export function tryUpload<T = unknown>(path: string, options: UploadOptions): Promise<Envelope<T> | null> {
   const body = new FormData()
-  for (const [name, value] of Object.entries(options.fields)) body.append(name, value)
-  const answer = await send<T>({
+  const fields = Array.isArray(options.fields) ? options.fields : Object.entries(options.fields)
+  for (const [name, value] of fields) body.append(name, value)
+  return send<T>({
     url: apiUrl(path),
     method: 'POST',
     headers: headersFor(path, options.headers),
@@ -103,5 +115,4 @@ export async function upload<T = unknown>(path: string, options: UploadOptions):
       if (options.onProgress && e.total) options.onProgress(Math.floor((e.loaded / e.total) * 100))
     },
   })
-  return answer ?? never()
 }
