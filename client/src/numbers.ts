@@ -72,3 +72,9 @@ export function readsAsNumber(value: unknown): boolean {
   if (typeof value !== 'string' || value.trim() === '') return false
   return Number.isFinite(Number(value))
 }
+
+/** Progress as a whole percentage, cut (not rounded), 0 while the size is not known. */
+export function wholePercent(done: number, total: number | undefined): number {
+  if (!total || total <= 0 || !Number.isFinite(done)) return 0
+  return Math.min(100, Math.max(0, Math.floor((done / total) * 100)))
+}
