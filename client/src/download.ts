@@ -1,3 +1,5 @@
+import type { Envelope } from './api'
+
 /**
  * The file name of an export, from its Content-Disposition value: the second
  * ";" piece, then its second "=" piece, unchanged (quotes and spaces kept).
@@ -21,4 +23,29 @@ export function saveBytes(bytes: BlobPart, fileName: string, type = 'application
   link.click()
   document.body.removeChild(link)
   URL.revokeObjectURL(url)
+}
+
+/** Whether a media type names JSON ("application/json", with or without parameters, or "+json"). */
+function isJsonType(type: string | null | undefined): boolean {
+  return /[/+]json\b/i.test(type ?? '')
+}
+
+/**
+ * An export answers a file; an answer in JSON is the device refusing (a start day after
+ * the end day, an expired token). Gives that envelope, so the caller can show its `msg`
+ * and save nothing, or null when the answer is a file. A JSON answer that does not parse
+ * still refuses, with no message.
+ */
+export async function exportRefusal(body: Blob, contentType: string | null = body.type): Promise<Envelope | null> {
+  if (!isJsonType(contentType)) return null
+  try {
+    const parsed: unknown = JSON.parse(await body.text())
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const { msg, data } = parsed as Record<string, unknown>
+      return { success: false, msg: typeof msg === 'string' ? msg : '', data }
+    }
+  } catch {
+    // not even an envelope
+  }
+  return { success: false, msg: '' }
 }

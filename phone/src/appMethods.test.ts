@@ -218,6 +218,22 @@ describe('AppFiledownload', () => {
     expect(shown()).toBe('失败')
   })
 
+  it.each([
+    ['its msg translated', JSON.stringify({ success: false, msg: '开始时间不能晚于结束时间' }), 'Start after end'],
+    ['"失败" when it has no msg', '{"success":false}', '失败'],
+    ['"失败" when it does not parse', '{"succ', '失败'],
+  ])('a JSON answer is a refusal: shows %s and saves nothing, even with a file name', async (_, text, expected) => {
+    storeDictionary([{ source: '开始时间不能晚于结束时间', remark: 'Start after end' }])
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Disposition': 'attachment;filename=x.zip' } })),
+    )
+    const names = savedNames()
+    await AppFiledownload('/api/attendance/export', { exportType: 0 })
+    expect(names).toEqual([])
+    expect(shown()).toBe(expected)
+  })
+
   it('sends the text null without a body', async () => {
     const fetch = answerWith({ 'Content-Disposition': 'attachment;filename=users.zip' })
     savedNames()

@@ -1,7 +1,7 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { apiUrl, hasData, isSuccessLoose, TOKEN_HEADER, type Envelope } from 'client/api'
 import { currentLang, dictionaryPath, i18n, storeDictionary } from 'client/i18n'
-import { fileNameFromDisposition, saveBytes } from 'client/download'
+import { exportRefusal, fileNameFromDisposition, saveBytes } from 'client/download'
 import { loading, successToast, toast } from './framework/feedback'
 import { reload } from './framework/pageStack'
 import { request, tryRequest } from './framework/request'
@@ -46,7 +46,8 @@ export async function Appmethod(path: string, body?: unknown, message?: string, 
 
 /**
  * The phone's export call: the answer is saved as a download under the name
- * its Content-Disposition header gives. The page is blocked meanwhile.
+ * its Content-Disposition header gives. An answer in JSON is the device
+ * refusing: its message shows and nothing is saved. The page is blocked meanwhile.
  */
 export async function AppFiledownload(path: string, body?: unknown): Promise<void> {
   const indicator = loading(i18n('文件下载中'), { block: true })
@@ -56,14 +57,18 @@ export async function AppFiledownload(path: string, body?: unknown): Promise<voi
       headers: { 'Content-Type': 'application/json;charset=UTF-8', [TOKEN_HEADER]: storage.get('token') ?? '' },
       body: body === undefined ? 'null' : JSON.stringify(body),
     })
+    const bytes = await res.blob()
+    indicator.close()
+    const refusal = await exportRefusal(bytes, res.headers.get('Content-Type'))
+    if (refusal) {
+      toast(refusalText(refusal), TOAST_MS)
+      return
+    }
     const name = fileNameFromDisposition(res.headers.get('Content-Disposition'))
     if (!name) {
-      indicator.close()
       toast(i18n('失败'), TOAST_MS)
       return
     }
-    const bytes = await res.arrayBuffer()
-    indicator.close()
     saveBytes(bytes, name)
   } catch {
     indicator.close()

@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { storeDictionary } from 'client/i18n'
+import type { Call } from './http'
+
+const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
+vi.mock('./http', () => ({ request }))
+
+import { exportFile, FAILURE_MASK_MS } from './exportFile'
+
+const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2])
+const target = { path: '/api/currentRecord/export', body: { userCode: '' }, fileName: 'TrafficRecordList', type: 'application/zip' }
+
+let saved: { name: string; type: string; size: number }[]
+let madeBlobs: Blob[]
+
+function maskText(): string | null {
+  const mask = document.querySelector('.el-loading-mask')
+  return mask ? (mask.querySelector('.el-loading-text')?.textContent ?? '') : null
+}
+function messages(): string[] {
+  return [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim() ?? '')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+  request.mockReset()
+  saved = []
+  madeBlobs = []
+  URL.createObjectURL = (blob: Blob) => {
+    madeBlobs.push(blob)
+    return 'blob:x'
+  }
+  URL.revokeObjectURL = () => {}
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    const blob = madeBlobs.at(-1)!
+    saved.push({ name: this.download, type: blob.type, size: blob.size })
+  })
+})
+afterEach(async () => {
+  await vi.runAllTimersAsync()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('exportFile', () => {
+  it('posts JSON with the token as bytes, shows the share received, then saves under the fixed name', async () => {
+    let finish!: (b: Blob) => void
+    request.mockImplementation((call) => {
+      call.onDownloadProgress?.({ loaded: 1, total: 3 } as never)
+      return new Promise((resolve) => (finish = resolve))
+    })
+    const done = exportFile(target)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(request.mock.calls[0][0]).toMatchObject({
+      path: '/api/currentRecord/export',
+      method: 'POST',
+      body: { userCode: '' },
+      headers: { 'Content-Type': 'application/json' },
+      responseType: 'blob',
+      needsToken: true,
+    })
+    expect(maskText()).toBe('文件下载中:33%')
+    finish(new Blob([ZIP], { type: 'application/zip' }))
+    expect(await done).toBe('saved')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(maskText()).toBeNull()
+    expect(saved).toEqual([{ name: 'TrafficRecordList', type: 'application/zip', size: ZIP.length }])
+    expect(messages()).toEqual(['成功'])
+  })
+
+  it.each([
+    ['a JSON refusal shows its msg translated', new Blob([JSON.stringify({ success: false, msg: '开始时间不能晚于结束时间' })], { type: 'application/json; charset=utf-8' }), 'Start after end', 'refused'],
+    ['a JSON answer without msg says 失败', new Blob(['{"success":false}'], { type: 'application/json' }), '失败', 'refused'],
+    ['an empty answer says 失败', new Blob([], { type: 'application/zip' }), '失败', 'failed'],
+  ])('%s, saves nothing and ends the mask', async (_, answer, text, outcome) => {
+    storeDictionary([{ source: '开始时间不能晚于结束时间', remark: 'Start after end' }])
+    request.mockResolvedValue(answer)
+    expect(await exportFile(target)).toBe(outcome)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(saved).toEqual([])
+    expect(maskText()).toBeNull()
+    expect(messages()).toEqual([text])
+  })
+
+  it('without an answer says 失败 at once and lifts the mask a moment later', async () => {
+    request.mockRejectedValue(new Error('Network Error'))
+    expect(await exportFile({ ...target, headers: { 'Content-Type': 'application/json;charset=UTF-8' } })).toBe('failed')
+    expect(request.mock.calls[0][0].headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8' })
+    expect(messages()).toEqual(['失败'])
+    expect(maskText()).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(FAILURE_MASK_MS + 500)
+    expect(maskText()).toBeNull()
+    expect(saved).toEqual([])
+  })
+})
