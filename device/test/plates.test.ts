@@ -64,14 +64,23 @@ describe.each(families)('$what', ({ list, create, del }) => {
     ['an object', { id: 1 }, '格式错误'],
     ['an empty array', [], '请至少选择一条记录'],
     ['a record without id', [{ name: 'x' }], '格式错误'],
-    ['an unknown id beside a known one', 'unknown', '记录不存在'],
   ])('refuses a delete of %s and deletes nothing', async (_n, body, msg) => {
     const d = device()
     await d.post(`/api/licensePlate/${create}`, { name: 'X1' })
-    const known = (await d.post(`/api/licensePlate/${list}`, { name: '' })).json?.data
-    const payload = body === 'unknown' ? [...known, { id: known[0].id + 100, name: 'ghost' }] : body
-    expect((await d.post(`/api/licensePlate/${del}`, payload)).json).toMatchObject({ success: false, msg })
+    expect((await d.post(`/api/licensePlate/${del}`, body)).json).toMatchObject({ success: false, msg })
     expect(await names(d, list)).toEqual(['X1'])
+  })
+
+  it('deletes the listed records that still exist, and a second delete of the same selection succeeds too', async () => {
+    const d = device()
+    for (const name of ['X1', 'X2', 'X3']) await d.post(`/api/licensePlate/${create}`, { name })
+    const listed = (await d.post(`/api/licensePlate/${list}`, { name: '' })).json?.data as { id: number }[]
+    // another console deleted X1 meanwhile
+    await d.post(`/api/licensePlate/${del}`, [listed[0]])
+    const selection = [listed[0], listed[1]]
+    expect((await d.post(`/api/licensePlate/${del}`, selection)).json).toMatchObject({ success: true, msg: '删除成功' })
+    expect((await d.post(`/api/licensePlate/${del}`, selection)).json).toMatchObject({ success: true, msg: '删除成功' })
+    expect(await names(d, list)).toEqual(['X3'])
   })
 })
 

@@ -60,8 +60,11 @@ function validName(body: unknown): string {
   return name
 }
 
-/** The ids of a delete body: a non-empty array of listed records, every one still known. */
-function idsToDelete(db: Db, t: NameTable, body: unknown): number[] {
+/**
+ * The ids of a delete body: a non-empty array of listed records. Records that are already
+ * gone are no reason to refuse: once none of the listed ones remains, the delete has done its job.
+ */
+function idsToDelete(body: unknown): number[] {
   if (!Array.isArray(body)) refuse('格式错误')
   if (body.length === 0) refuse('请至少选择一条记录')
   const ids = body.map((r) => {
@@ -70,10 +73,7 @@ function idsToDelete(db: Db, t: NameTable, body: unknown): number[] {
     if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) refuse('格式错误')
     return n
   })
-  const unique = [...new Set(ids)]
-  const known = db.prepare(`SELECT count(*) AS n FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`)
-  if ((known.get(JSON.stringify(unique)) as { n: number }).n !== unique.length) refuse('记录不存在')
-  return unique
+  return [...new Set(ids)]
 }
 
 function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { list: string; create: string; del: string }) {
@@ -98,7 +98,7 @@ function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { l
   })
 
   app.post(paths.del, async (request) => {
-    const ids = idsToDelete(db, t, request.body)
+    const ids = idsToDelete(request.body)
     db.prepare(`DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(ids))
     return ok(null, '删除成功')
   })
