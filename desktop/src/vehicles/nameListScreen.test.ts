@@ -38,12 +38,17 @@ async function open(screen: typeof Plates) {
   return wrapper
 }
 
-const names = (w: VueWrapper) => (w.getComponent(ElTable).props('data') as { name: string }[]).map((r) => r.name)
+interface TableApi {
+  toggleRowSelection(row: unknown, selected: boolean): void
+}
+
+const tableOf = (w: VueWrapper) => w.getComponent(ElTable) as unknown as VueWrapper<TableApi>
+const rowsOf = (w: VueWrapper) => (tableOf(w).props() as { data: { name: string }[] }).data
+const names = (w: VueWrapper) => rowsOf(w).map((r) => r.name)
 
 async function select(w: VueWrapper, ...indexes: number[]) {
-  const table = w.getComponent(ElTable)
-  const data = table.props('data') as unknown[]
-  for (const i of indexes) table.vm.toggleRowSelection(data[i], true)
+  const table = tableOf(w)
+  for (const i of indexes) table.vm.toggleRowSelection(rowsOf(w)[i], true)
   await flushPromises()
 }
 
