@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { DeviceConfig } from './config.ts'
@@ -24,7 +24,15 @@ export const frontEnds = [
 declare module 'fastify' {
   interface FastifyInstance {
     device: DeviceContext
+    /** Every route of the service as registered, for checks that must cover all of them. */
+    registeredRoutes(): RegisteredRoute[]
   }
+}
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  public: boolean
 }
 
 /** Texts of refusals that Fastify itself raises, by its error code. */
@@ -66,6 +74,14 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     events: new EventEmitter(),
   }
   app.decorate('device', ctx)
+  // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
+  const routes: RouteOptions[] = []
+  app.decorate('registeredRoutes', () =>
+    routes.flatMap((r) => [r.method].flat().map((method) => ({ method, url: r.url, public: r.config?.public === true }))),
+  )
+  app.addHook('onRoute', (route) => {
+    routes.push(route)
+  })
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -93,7 +109,13 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   for (const [name, family] of Object.entries(families)) {
     await app.register(async (scope) => family(scope, ctx), { prefix: `/api/${name}` })
   }
-  await registerFrontEnds(app)
+  // The pages are open to anyone: they hold no data, and sign-in is on them.
+  await app.register(async (pages) => {
+    pages.addHook('onRoute', (route) => {
+      route.config = { ...route.config, public: true }
+    })
+    await registerFrontEnds(pages)
+  })
   return app
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.ts'
 import { kvGet, kvSet } from './db.ts'
 import { fail } from './envelope.ts'
+import { AddressGuard } from './guard.ts'
 
 /** The salt the consoles append to the password before hashing. */
 export const DIGEST_SALT = 'QV'
@@ -39,19 +40,42 @@ export function digestMatches(presented: unknown, stored: string): boolean {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The call needs no token (the language calls and sign-in). */
+    /** The route needs no token: the language calls, sign-in, signed photo addresses and the pages. */
     public?: boolean
   }
 }
 
-/** Every /api/ route needs the token header unless its config says `public`. */
-export function registerTokenCheck(app: FastifyInstance, db: Db): void {
+/** What a call without a valid token gets. */
+export const NOT_SIGNED_IN = '未登录或登录已失效'
+/** What an address paused after repeated failures gets. */
+export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试'
+
+/** The refusal of a paused address: how long to wait, in whole seconds. */
+export function pausedAnswer(waitMs: number) {
+  return fail(TOO_MANY_FAILURES, { retryAfter: Math.ceil(waitMs / 1000) })
+}
+
+/**
+ * Every route needs the token header unless its config says `public`. The
+ * decision is made on the route the router matched, never on the request's
+ * text, so an escaped or absolute address reaches no route unchecked, and a
+ * route added later is protected without anyone remembering to list it.
+ * Wrong tokens are counted per address like failed sign-ins, each distinct
+ * token once.
+ */
+export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
+  const guard = new AddressGuard()
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return
-    const config = request.routeOptions.config
-    if (!request.routeOptions.url || config?.public) return
-    if (!digestMatches(request.headers.token, currentDigest(db))) {
-      return reply.code(200).send(fail('未登录或登录已失效'))
-    }
+    // No route matched: the not-found answer gives nothing away.
+    if (!request.routeOptions.url || request.routeOptions.config?.public) return
+    const now = Date.now()
+    const wait = guard.waiting(request.ip, now)
+    if (wait > 0) return reply.code(200).send(pausedAnswer(wait))
+    const token = request.headers.token
+    if (digestMatches(token, currentDigest(db))) return
+    // A console that never signed in sends nothing: no guess.
+    if (typeof token === 'string' && token !== '') guard.failed(request.ip, now, token)
+    return reply.code(200).send(fail(NOT_SIGNED_IN))
   })
+  return guard
 }

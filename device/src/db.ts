@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations } from './schema/index.ts'
 import type { Migration } from './schema/types.ts'
+import { sql } from './store/statements.ts'
 
 export type Db = Database.Database
 
@@ -37,12 +38,12 @@ export function migrate(db: Db, steps: Migration[]): void {
 
 /** A small key-value store for single values (password digest, edition, rules...). */
 export function kvGet(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
+  // Read on every call (the token check): the statement is prepared once.
+  return sql(db, 'SELECT value FROM kv WHERE key = ?').pluck().get(key) as string | undefined
 }
 
 export function kvSet(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+  sql(db, 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     key,
     value,
   )

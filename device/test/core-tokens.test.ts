@@ -1,8 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { GUARD_LIMITS } from '../src/guard.ts'
 import { passwordDigest } from '../src/auth.ts'
-import { samplePng, useTestDevice, type TestDevice } from './helpers.ts'
+import { dataSnapshot, samplePng, useTestDevice } from './helpers.ts'
 
 /** Every call that needs the token, family by family. */
 const PROTECTED: Record<string, string[]> = {
@@ -34,24 +33,6 @@ const BAD_TOKENS: [string, string | null][] = [
   ['the password in clear', '123456'],
 ]
 
-/** Everything a call could change: every table's rows and every stored file. */
-function snapshot(device: TestDevice): string {
-  const db = device.ctx.db
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
-    .map((t) => t.name)
-  const rows = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]))
-  const files: string[] = []
-  const walk = (dir: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const p = path.join(dir, e.name)
-      if (e.isDirectory()) walk(p)
-      else if (!/\.sqlite(-wal|-shm)?$/.test(e.name)) files.push(`${path.relative(device.dataDir, p)}:${fs.statSync(p).size}`)
-    }
-  }
-  walk(device.dataDir)
-  return JSON.stringify({ rows, files: files.sort() })
-}
-
 /** A body that would change something if it got through. */
 const JSON_BODY = {
   ids: [1, 2, 3],
@@ -82,7 +63,7 @@ describe('the token rule', () => {
   })
 
   it.each(BAD_TOKENS)('refuses every protected call with %s and changes nothing', async (_name, token) => {
-    const before = snapshot(device())
+    const before = dataSnapshot(device())
     for (const url of routes) {
       const answers = [
         await device().get(url, { token }),
@@ -99,7 +80,7 @@ describe('the token rule', () => {
         if (BUILT_HERE.has(family) && res.status === 200) expect(res.json?.msg, url).toBe('未登录或登录已失效')
       }
     }
-    expect(snapshot(device())).toBe(before)
+    expect(dataSnapshot(device())).toBe(before)
   })
 
   it('lets the signed-in token through to the same calls', async () => {
@@ -119,5 +100,45 @@ describe('the token rule', () => {
         ? await device().get(url, { token: null })
         : await device().postForm(url, { password: device().token }, { token: null })
     expect(res.json?.success).toBe(true)
+  })
+})
+
+describe('wrong tokens', () => {
+  const device = useTestDevice()
+  const call = (token: string, remoteAddress: string) => device().get('/api/settings/loadInfo', { token, remoteAddress })
+  const signIn = (remoteAddress: string) =>
+    device().postForm('/api/admin/login', { password: device().token }, { token: null, remoteAddress })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('pauses an address that tries one new token after another, and only that address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    for (let i = 0; i < GUARD_LIMITS.attempts; i++) {
+      expect((await call(passwordDigest(String(i)), '10.0.0.7')).json?.msg).toBe('未登录或登录已失效')
+    }
+    // Paused: even the right token waits, and says how long.
+    expect((await call(device().token, '10.0.0.7')).json).toEqual({
+      success: false,
+      msg: '密码错误次数过多，请稍后再试',
+      data: { retryAfter: GUARD_LIMITS.firstPauseMs / 1000 },
+    })
+    expect((await call(device().token, '10.0.0.8')).json?.success).toBe(true)
+    vi.setSystemTime(start + GUARD_LIMITS.firstPauseMs)
+    expect((await call(device().token, '10.0.0.7')).json?.success).toBe(true)
+  })
+
+  it('counts a token sent again and again once, so a tab left open with an old token locks nobody out', async () => {
+    const old = passwordDigest('654321')
+    for (let i = 0; i < 10 * GUARD_LIMITS.attempts; i++) expect((await call(old, '10.0.0.9')).json?.msg).toBe('未登录或登录已失效')
+    expect((await signIn('10.0.0.9')).json?.success).toBe(true)
+    expect((await call(device().token, '10.0.0.9')).json?.success).toBe(true)
+  })
+
+  it('does not count a call without a token as a guess', async () => {
+    for (let i = 0; i < 2 * GUARD_LIMITS.attempts; i++) await device().get('/api/settings/loadInfo', { token: null, remoteAddress: '10.0.0.10' })
+    expect((await call(device().token, '10.0.0.10')).json?.success).toBe(true)
   })
 })

@@ -171,3 +171,21 @@ export function sampleJpeg(width = 8, height = 8): Buffer {
   const data = Buffer.alloc(width * height * 4, 200)
   return Buffer.from(jpeg.encode({ data, width, height }, 80).data)
 }
+
+/** Everything a call could change: every table's rows and every stored file. */
+export function dataSnapshot(device: TestDevice): string {
+  const db = device.ctx.db
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+    .map((t) => t.name)
+  const rows = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]))
+  const files: string[] = []
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name)
+      if (e.isDirectory()) walk(p)
+      else if (!/\.sqlite(-wal|-shm)?$/.test(e.name)) files.push(`${path.relative(device.dataDir, p)}:${fs.statSync(p).size}`)
+    }
+  }
+  walk(device.dataDir)
+  return JSON.stringify({ rows, files: files.sort() })
+}

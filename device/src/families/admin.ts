@@ -1,7 +1,8 @@
-import { currentDigest, digestMatches, passwordDigest, setDigest } from '../auth.ts'
+import { currentDigest, digestMatches, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { bodyFields } from '../store/paging.ts'
+import { AddressGuard, GUARD_LIMITS } from '../guard.ts'
 import { writeSettings } from './settings.ts'
 import type { Family } from './index.ts'
 
@@ -20,54 +21,7 @@ export function serverRegistration(db: Db): { devName: string; loginName: string
 }
 
 /** Failed sign-ins before the first pause, the first pause, and the longest. */
-export const SIGN_IN_LIMITS = { attempts: 5, firstPauseMs: 30_000, maxPauseMs: 15 * 60_000 }
-
-interface Failures {
-  count: number
-  /** Until when sign-in is refused without looking at the password. */
-  pausedUntil: number
-  pauseMs: number
-  lastAt: number
-}
-
-/**
- * Counts failed sign-ins per remote address. After a few, sign-in pauses for
- * a while, twice as long after each further failure; a success clears it.
- */
-class SignInGuard {
-  private readonly byAddress = new Map<string, Failures>()
-
-  /** Milliseconds still to wait, or 0. */
-  waiting(address: string, now: number): number {
-    const f = this.byAddress.get(address)
-    return f && f.pausedUntil > now ? f.pausedUntil - now : 0
-  }
-
-  failed(address: string, now: number): void {
-    this.forgetStale(now)
-    const f = this.byAddress.get(address) ?? { count: 0, pausedUntil: 0, pauseMs: 0, lastAt: now }
-    f.count++
-    f.lastAt = now
-    if (f.count >= SIGN_IN_LIMITS.attempts) {
-      f.pauseMs = f.pauseMs ? Math.min(f.pauseMs * 2, SIGN_IN_LIMITS.maxPauseMs) : SIGN_IN_LIMITS.firstPauseMs
-      f.pausedUntil = now + f.pauseMs
-    }
-    this.byAddress.delete(address)
-    this.byAddress.set(address, f)
-  }
-
-  succeeded(address: string): void {
-    this.byAddress.delete(address)
-  }
-
-  /** Keeps the table small: addresses quiet for longer than the longest pause are forgotten. */
-  private forgetStale(now: number): void {
-    for (const [address, f] of this.byAddress) {
-      if (now - f.lastAt < SIGN_IN_LIMITS.maxPauseMs * 2 && this.byAddress.size < 10_000) break
-      this.byAddress.delete(address)
-    }
-  }
-}
+export const SIGN_IN_LIMITS = GUARD_LIMITS
 
 function bodyObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse('格式错误')
@@ -85,12 +39,12 @@ function requiredText(body: Record<string, unknown>, name: string, maxLength: nu
 }
 
 const family: Family = (app, ctx) => {
-  const guard = new SignInGuard()
+  const guard = new AddressGuard()
 
   app.post('/login', { config: { public: true } }, async (request) => {
     const now = Date.now()
     const wait = guard.waiting(request.ip, now)
-    if (wait > 0) return fail('密码错误次数过多，请稍后再试', { retryAfter: Math.ceil(wait / 1000) })
+    if (wait > 0) return pausedAnswer(wait)
     const body = bodyFields(request)
     const password = Array.isArray(body.password) ? undefined : body.password
     if (password === undefined || password === '') refuse('输入不能为空')
