@@ -12,6 +12,7 @@ export default defineConfig({
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'node',
           // Screen tests set `// @vitest-environment happy-dom` at their top.
+          setupFiles: ['./scripts/screenTestSetup.ts'],
           testTimeout: 20000,
         },
       },

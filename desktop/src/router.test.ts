@@ -61,10 +61,22 @@ describe('left menu', () => {
     expect(urls(initType, runMode)).toEqual(expected)
   })
 
-  it('heads the entries with one group and links each to its route', () => {
+  it('heads the entries with one group', () => {
     const [group] = buildMenu('1', '8')
     expect(group).toMatchObject({ menuid: 1, menuname: '系统管理' })
     expect(group.menus!.map((m) => m.url)).toContain('system/LicensePlateManagement')
-    expect(group.menus!.every((m) => routes[2].children!.some((r) => r.path === '/' + m.url) || m.url !== 'system/index')).toBe(true)
   })
+
+  // Screens other engineers are building at this moment; empty once they have all landed.
+  const STILL_TO_COME = new Set(['system/UserManage', 'system/LicensePlateManagement', 'system/VehicleConfirmer', 'system/TrafficRecord', 'system/Configuration'])
+  const allEntries = [...new Map(buildMenu('1', '8')[0].menus!.concat(buildMenu('2', '3')[0].menus!).map((m) => [m.url!, m])).values()]
+
+  it.each(allEntries.filter((m) => !STILL_TO_COME.has(m.url!)).map((m) => [m.menuname, m.url!]))(
+    'the entry %s opens a screen of the frame at /%s',
+    (_name, url) => {
+      sessionStorage.setItem('token', '0123456789abcdef0123456789abcdef')
+      const matched = buildRouter(createMemoryHistory()).resolve('/' + url).matched
+      expect(matched.map((r) => r.path)).toEqual(['/index', '/' + url])
+    },
+  )
 })

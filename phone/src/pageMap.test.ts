@@ -4,7 +4,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { Router } from 'vue-router'
-import { arrowTarget, createPhoneRouter, pageMap } from './pageMap'
+import { arrowTarget, createPhoneRouter, pageMap, type PageEntry } from './pageMap'
+import { menuEntries } from './menuEntries'
 import { onBackRequest, requestBack } from './framework/pageStack'
 import PageFrame from './framework/PageFrame.vue'
 
@@ -129,6 +130,31 @@ describe('page table', () => {
     [{ userCode: 'A1' }, USER_MANAGE],
   ])('the pass record arrow with query %j leads to %s', (query, target) => {
     expect(arrowTarget({ path: '/pages/home/traffic_record/traffic_record', query })).toBe(target)
+  })
+})
+
+describe('every way out of a page leads to a page', () => {
+  const files = new Set(Object.keys(import.meta.glob('./pages/home/**/*.vue')).map((f) => f.slice(2, -4)))
+  // Pages other engineers are building at this moment; empty once they have all landed.
+  const STILL_TO_COME = new Set([
+    'pages/home/index2/index2',
+    'pages/home/user/user_manage',
+    'pages/home/licensePlateManagement/license_plate_management',
+    'pages/home/vehicleConfirmer/vehicle_confirmer',
+    'pages/home/traffic_record/traffic_record',
+    'pages/home/config/configuration',
+  ])
+  const exists = (address: string) => files.has(address) || STILL_TO_COME.has(address)
+  const entries: readonly PageEntry[] = pageMap
+
+  it.each(menuEntries.map((e) => [e.label, e.target]))('the menu row %s opens %s, a page with its file', (_label, target) => {
+    expect(entries.some((e) => e.address === target)).toBe(true)
+    expect(exists(target)).toBe(true)
+  })
+
+  it.each(entries.filter((e) => files.has(e.address)).map((e) => [e.address, e]))('the arrow and back of %s lead to pages with files', (_address, entry) => {
+    const arrow = typeof entry.arrow === 'function' ? [entry.arrow({}), entry.arrow({ userCode: 'A1' })] : [entry.arrow]
+    for (const target of [...arrow, entry.back]) if (target) expect(exists(target), target).toBe(true)
   })
 })
 
