@@ -24,12 +24,19 @@ export interface LoadingOptions {
 
 export interface Indicator {
   close(): void
+  /** Replaces the shown text (a progress figure, say). */
+  setText(text: string): void
 }
 
 /** A loading indicator; only the newest indicator or toast is ever on screen. */
 export function loading(text: string, options: LoadingOptions = {}): Indicator {
   const shown = showLoadingToast({ message: text, forbidClick: options.block ?? false, duration: options.duration ?? 0 })
-  return { close: () => shown.close() }
+  return {
+    close: () => shown.close(),
+    setText: (message) => {
+      shown.message = message
+    },
+  }
 }
 
 export function hideToasts(): void {

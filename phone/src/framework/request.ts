@@ -116,3 +116,16 @@ export function tryUpload<T = unknown>(path: string, options: UploadOptions): Pr
     },
   })
 }
+
+/**
+ * The bytes of a picture the device serves without an envelope (the logo, the screen
+ * saver); null when there is no answer or the answer is not a 200.
+ */
+export async function tryBytes(path: string): Promise<ArrayBuffer | null> {
+  try {
+    const res = await http.request<ArrayBuffer>({ url: apiUrl(path), method: 'GET', headers: headersFor(path), responseType: 'arraybuffer' })
+    return res.status === 200 && res.data?.byteLength ? res.data : null
+  } catch {
+    return null
+  }
+}

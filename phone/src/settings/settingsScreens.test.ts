@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import Vant from 'vant'
-import { allowMultipleToast, closeToast } from 'vant'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { screenMounter, toastShown } from '../screenTesting'
 import { storedSettings } from 'client/settingsFixture'
 import type { RequestOptions } from '../framework/request'
 import ListPicker from '../widgets/ListPicker.vue'
 import IdentificationSettings from '../pages/home/Identification/Identification_settings.vue'
 import TempSettings from '../pages/home/temperature/temp_settings.vue'
+import CameraSettings from '../pages/home/camera/camera_settings.vue'
+import HealthCard from '../pages/home/config/health_card.vue'
+import DeveloperConfig from '../pages/home/developerconfig/developer_config.vue'
 
-const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn() }))
+const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }))
 vi.mock('../framework/request', () => net)
 const reload = vi.hoisted(() => vi.fn())
 vi.mock('../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
@@ -45,13 +47,7 @@ function device(record: Record<string, unknown> | null, { empty = 0, saves = [] 
   return { loads, saved }
 }
 
-let wrapper: VueWrapper | undefined
-
-async function open(screen: typeof IdentificationSettings | typeof TempSettings) {
-  wrapper = mount(screen, { global: { plugins: [Vant], stubs: { TitleBar: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const { open } = screenMounter()
 
 function field(w: VueWrapper, name: string) {
   return w.get(`input[name="${name}"]`)
@@ -88,25 +84,8 @@ function bodyText() {
   return document.body.textContent ?? ''
 }
 
-/** A toast or loading indicator with this text is on screen (one fading out counts as gone). */
-function toastShown(text: string) {
-  return [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
-    (el) => el.style.display !== 'none' && !el.className.includes('leave') && el.textContent!.includes(text),
-  )
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
-  allowMultipleToast(false)
-})
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  closeToast(true)
-  document.body.innerHTML = ''
-  vi.useRealTimers()
   net.request.mockReset()
   net.tryRequest.mockReset()
   reload.mockReset()
@@ -309,5 +288,140 @@ describe('temperature settings', () => {
     await w.get('.temperature').trigger('click')
     await pressSave(w)
     expect(dev.saved[0]).toMatchObject({ temperature: 0, maskDetection: 1 })
+  })
+})
+
+const sentKey = (dev: { saved: unknown[] }, key: string, n = 0) => (dev.saved[n] as Record<string, unknown>)[key]
+
+describe('camera settings', () => {
+  it.each([
+    [0, '0'],
+    [90, '90'],
+    [180, '180'],
+    [270, '270'],
+    [45, '0'],
+    ['90', '0'],
+    [undefined, '0'],
+  ])('shows a loaded angle %j as %j and saves it as shown when untouched', async (loaded, shownAngle) => {
+    const dev = device(stored({ videoAngle: loaded, faceAngle: loaded }))
+    const w = await open(CameraSettings)
+    expect(shown(w, 'videoAngle')).toBe(shownAngle)
+    await pressSave(w)
+    expect(dev.saved[0]).toMatchObject({ videoAngle: Number(shownAngle), faceAngle: Number(shownAngle) })
+  })
+
+  it('opens both pickers at the first row, saves a chosen angle and the other as shown, and the switches as true/false', async () => {
+    const dev = device(stored({ videoAngle: 0, faceAngle: 270, videoMirror: 1, faceMirror: 'yes', binocularLiving: true }))
+    const w = await open(CameraSettings)
+    const [video, face] = w.findAllComponents(ListPicker)
+    expect([video.props('start'), face.props('start')]).toEqual([0, 0])
+    await field(w, 'videoAngle').trigger('click')
+    expect(video.props('show')).toBe(true)
+    video.vm.$emit('confirm', [2])
+    await flushPromises()
+    expect(shown(w, 'videoAngle')).toBe('180')
+    await w.get('.binocularLiving').trigger('click')
+    await pressSave(w)
+    expect(dev.saved[0]).toEqual({
+      ...stored(),
+      videoAngle: 180,
+      faceAngle: 270,
+      videoMirror: true,
+      faceMirror: false,
+      binocularLiving: false,
+    })
+  })
+})
+
+describe('health card settings', () => {
+  it('cleans the count 3 ms after each key, takes three characters at most, and saves the cleaned text', async () => {
+    const dev = device(stored({ immunizationCompleted: 2 }))
+    const w = await open(HealthCard)
+    expect(shown(w, 'immunizationCompleted')).toBe('2')
+    await field(w, 'immunizationCompleted').setValue('2a')
+    expect(shown(w, 'immunizationCompleted')).toBe('2a')
+    await vi.advanceTimersByTimeAsync(3)
+    expect(shown(w, 'immunizationCompleted')).toBe('2')
+    await typeKeys(w, 'immunizationCompleted', '1234')
+    expect(shown(w, 'immunizationCompleted')).toBe('123')
+    await pressSave(w)
+    expect(dev.saved[0]).toEqual({ ...stored(), immunizationCompleted: '123' })
+  })
+
+  it.each([
+    ['untouched', null, 2],
+    ['emptied', '', ''],
+  ])('saves the count %s as %j', async (_name, typed, sent) => {
+    const dev = device(stored({ immunizationCompleted: 2 }))
+    const w = await open(HealthCard)
+    if (typed !== null) await type(w, 'immunizationCompleted', typed)
+    await pressSave(w)
+    expect(sentKey(dev, 'immunizationCompleted')).toBe(sent)
+  })
+})
+
+describe('developer configuration', () => {
+  const fetchMock = vi.fn()
+  beforeEach(() => {
+    fetchMock.mockReset()
+    vi.stubGlobal('fetch', fetchMock)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const pushStored = () => stored({ pushRecordEnabled: true, pushRecordUrl: 'http://push.example.com/in', pushRecordKey: 's3cret' })
+
+  async function pressTest(w: VueWrapper) {
+    await w.get('button.test').trigger('click')
+    await flushPromises()
+  }
+
+  it('hides the key, and saves the switch as false with the typed address and key unchecked', async () => {
+    const dev = device(pushStored())
+    const w = await open(DeveloperConfig)
+    expect(field(w, 'pushRecordKey').attributes('type')).toBe('password')
+    expect(shown(w, 'pushRecordUrl')).toBe('http://push.example.com/in')
+    await w.get('.pushRecordEnabled').trigger('click')
+    await field(w, 'pushRecordUrl').setValue('10.0.0.1')
+    await field(w, 'pushRecordKey').setValue('')
+    await pressSave(w)
+    expect(dev.saved[0]).toEqual({ ...pushStored(), pushRecordEnabled: false, pushRecordUrl: '10.0.0.1', pushRecordKey: '' })
+  })
+
+  it.each([
+    ['an empty key', 'http://push.example.com/in', '', '输入不能为空'],
+    ['an empty address', '', 'k', '输入不能为空'],
+    ['a numeric address', 'http://192.168.1.5:8080/push', 'k', '格式错误'],
+    ['a name without a full stop', 'http://pushhost/in', 'k', '格式错误'],
+  ])('refuses to test with %s, sending nothing', async (_name, url, key, refusal) => {
+    device(pushStored())
+    const w = await open(DeveloperConfig)
+    await field(w, 'pushRecordUrl').setValue(url)
+    await field(w, 'pushRecordKey').setValue(key)
+    await pressTest(w)
+    expect(toastShown(refusal)).toBe(true)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['200', () => Promise.resolve(new Response('', { status: 200 })), '成功'],
+    ['404', () => Promise.resolve(new Response('', { status: 404 })), '失败'],
+    ['a refused cross-origin read', () => Promise.reject(new TypeError('Failed to fetch')), '失败'],
+  ])('a test answered %s ends the loading indicator with its verdict', async (_name, answer, text) => {
+    device(pushStored())
+    let settle!: () => void
+    fetchMock.mockImplementation(() => new Promise((r) => (settle = () => r(answer()))).then((p) => p))
+    const w = await open(DeveloperConfig)
+    await pressTest(w)
+    expect(toastShown('loading...')).toBe(true)
+    const [asked, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+    expect(asked).toBe('http://push.example.com/in')
+    expect(init.headers).toBeUndefined()
+    settle()
+    await flushPromises()
+    expect(toastShown('loading...')).toBe(false)
+    expect(toastShown(text)).toBe(true)
+    expect(net.request).not.toHaveBeenCalled()
   })
 })

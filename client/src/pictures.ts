@@ -1,0 +1,18 @@
+import { JPEG_DATA_PREFIX } from './persons'
+
+/** Base64 of raw bytes, in chunks so a large picture does not overflow the call stack. */
+export function bytesToBase64(bytes: ArrayBuffer | Uint8Array): string {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
+  let binary = ''
+  const CHUNK = 0x8000
+  for (let i = 0; i < view.length; i += CHUNK) binary += String.fromCharCode(...view.subarray(i, i + CHUNK))
+  return btoa(binary)
+}
+
+/**
+ * A loaded picture as the consoles show it: always behind the JPEG prefix, whatever the real
+ * format (browsers sniff PNG bytes behind it as well).
+ */
+export function pictureDataAddress(bytes: ArrayBuffer | Uint8Array): string {
+  return JPEG_DATA_PREFIX + bytesToBase64(bytes)
+}
