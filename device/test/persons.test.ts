@@ -356,6 +356,8 @@ describe('editing and deleting persons', () => {
     expect(after.faceToken).toBe(person.faceToken)
     expect(after.faceUrl).not.toBe(person.faceUrl)
     expect((await photoAt(device(), after.faceUrl)).raw.equals(newer)).toBe(true)
+    // The address handed out for the old photo opens nothing now, not the new photo.
+    expect((await photoAt(device(), person.faceUrl)).status).toBe(404)
     await expect.poll(() => fs.readdirSync(device().ctx.paths.faces).length).toBe(1)
   })
 
@@ -386,6 +388,19 @@ describe('editing and deleting persons', () => {
     expect((await device().post(`/api/devUser/delete?id=${a.id}`)).json).toMatchObject({ success: false, msg: '用户不存在' })
     expect((await device().post('/api/devUser/delete')).json).toMatchObject({ success: false, msg: '格式错误' })
     await expect.poll(() => fs.readdirSync(device().ctx.paths.faces).length).toBe(0)
+  })
+
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['a list in JSON', (id) => device().post('/api/devUser/delete', { id: [id] })],
+    ['a list of two in JSON', (id) => device().post('/api/devUser/delete', { id: [id, id + 1] })],
+    ['the id twice in the address', (id) => device().post(`/api/devUser/delete?id=${id}&id=${id}`)],
+    ['the id twice in a form', (id) => device().postForm('/api/devUser/delete', { id: [String(id), String(id)] })],
+    ['an object', (id) => device().post('/api/devUser/delete', { id: { id } })],
+    ['a fraction', (id) => device().post('/api/devUser/delete', { id: id + 0.5 })],
+  ])('refuses an id given as %s and deletes nobody', async (_case, del) => {
+    const a = await enrolled('A1')
+    expect(((await del(a.id)) as { json: unknown }).json).toMatchObject({ success: false, msg: '格式错误' })
+    expect((await list(device())).total).toBe(1)
   })
 
   it('deletes everyone with their photos', async () => {

@@ -46,6 +46,13 @@ describe.each(families)('$what', ({ list, create, del }) => {
     [{ name: '一二三四五六七八九十一二三四五六七八' }, '最多17个字符'],
     [{ name: ['x'] }, '格式错误'],
     [['x'], '格式错误'],
+    [{ name: '京A\u0000123' }, '格式错误'],
+    [{ name: 'A\u0007B' }, '格式错误'],
+    [{ name: 'A\nB' }, '格式错误'],
+    [{ name: 'A\u007fB' }, '格式错误'],
+    [{ name: 'A\u009bB' }, '格式错误'],
+    [{ name: 'A\ud800B' }, '格式错误'],
+    [{ name: 'AB\udc00' }, '格式错误'],
   ])('refuses to create %j', async (body, msg) => {
     const d = device()
     expect((await d.post(`/api/licensePlate/${create}`, body)).json).toMatchObject({ success: false, msg })

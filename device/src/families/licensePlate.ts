@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { fieldsOrRefuse, optionalText, textLength } from '../store/paging.ts'
+import { fieldsOrRefuse, optionalText, plainText, textLength } from '../store/paging.ts'
 import { formatLocalTime } from '../store/days.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
@@ -56,6 +56,7 @@ function validName(body: unknown): string {
   const name = optionalText(fieldsOrRefuse(body).name)
   if (name === null) refuse('格式错误')
   if (name === '') refuse('请输入')
+  if (!plainText(name)) refuse('格式错误')
   if (textLength(name) > NAME_MAX) refuse('最多17个字符')
   return name
 }
@@ -139,7 +140,7 @@ export function platesFromWorkbook(bytes: Buffer): PlateRows {
     const value = String((Array.isArray(cells) ? cells[0] : '') ?? '').trim()
     if (value === '') return
     if (i === 0 && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) return
-    if (textLength(value) > NAME_MAX || /[\u0000-\u001f]/.test(value)) out.bad.push(i + 1)
+    if (textLength(value) > NAME_MAX || !plainText(value)) out.bad.push(i + 1)
     else out.plates.push({ row: i + 1, name: value })
   })
   return out

@@ -76,6 +76,16 @@ export function optionalText(value: unknown): string | null {
   return null
 }
 
+/**
+ * Text a person could have typed: no control characters (C0, DEL, C1) and no
+ * half of a surrogate pair, which no font shows and which breaks exports.
+ */
+export function plainText(text: string): boolean {
+  return !NOT_PLAIN.test(text)
+}
+
+const NOT_PLAIN = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
 /** Characters as a person counts them (code points, so an emoji is one), for length limits. */
 export function textLength(text: string): number {
   return [...text].length
@@ -83,13 +93,13 @@ export function textLength(text: string): number {
 
 /**
  * The `id` a delete names: in the address (phone console) or in a form or
- * JSON body (desktop console). Refused when it is missing or no whole number.
+ * JSON body (desktop console). Refused when it is missing, a list, or no whole number.
  */
 export function idFromRequest(request: FastifyRequest): number {
   const query = (request.query ?? {}) as Record<string, unknown>
   const raw = query.id ?? bodyFields(request).id
-  const first = Array.isArray(raw) ? raw[0] : raw
-  const text = typeof first === 'number' ? String(first) : typeof first === 'string' ? first.trim() : ''
+  // One whole number: a list (or the name given twice) is no id, not its first item.
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
   if (!/^\d{1,15}$/.test(text)) refuse('格式错误')
   return Number(text)
 }

@@ -19,23 +19,39 @@ const SECRET_KEY = 'photos.linkSecret'
 const LINK_LIFETIME_S = 12 * 3600
 const ROUND_S = 3600
 
-const secrets = new WeakMap<Db, Buffer>()
+/** Signatures already made, per data folder: a list answered again signs the same links. */
+interface Signer {
+  key: crypto.KeyObject
+  made: Map<string, string>
+}
 
-function linkSecret(db: Db): Buffer {
-  let secret = secrets.get(db)
-  if (secret) return secret
+const SIGNATURES_KEPT = 20_000
+
+const signers = new WeakMap<Db, Signer>()
+
+function signer(db: Db): Signer {
+  let s = signers.get(db)
+  if (s) return s
   let hex = kvGet(db, SECRET_KEY)
   if (!hex) {
     hex = crypto.randomBytes(32).toString('hex')
     kvSet(db, SECRET_KEY, hex)
   }
-  secret = Buffer.from(hex, 'hex')
-  secrets.set(db, secret)
-  return secret
+  s = { key: crypto.createSecretKey(Buffer.from(hex, 'hex')), made: new Map() }
+  signers.set(db, s)
+  return s
 }
 
 function signature(db: Db, subject: string, exp: number): string {
-  return crypto.createHmac('sha256', linkSecret(db)).update(`${subject}\n${exp}`).digest('base64url')
+  const s = signer(db)
+  const text = `${subject}\n${exp}`
+  let sig = s.made.get(text)
+  if (sig === undefined) {
+    sig = crypto.createHmac('sha256', s.key).update(text).digest('base64url')
+    if (s.made.size >= SIGNATURES_KEPT) s.made.clear()
+    s.made.set(text, sig)
+  }
+  return sig
 }
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -68,14 +84,18 @@ export function signedPhotoUrl(
   return `${origin}${route}/${id}?v=${encodeURIComponent(version)}&exp=${exp}&sig=${sig}`
 }
 
-/** Whether a photo link's query proves it was handed out by this service and has not expired. */
-export function photoLinkValid(db: Db, route: string, id: number, query: unknown, now = Date.now()): boolean {
+/**
+ * Whether a photo link's query proves it was handed out by this service for
+ * the photo stored now (`version`), and has not expired: a link made before
+ * the photo was replaced no longer opens anything.
+ */
+export function photoLinkValid(db: Db, route: string, id: number, version: string, query: unknown, now = Date.now()): boolean {
   const q = (query ?? {}) as Record<string, unknown>
   const { v, exp, sig } = q
-  if (typeof v !== 'string' || typeof exp !== 'string' || typeof sig !== 'string') return false
+  if (v !== version || typeof exp !== 'string' || typeof sig !== 'string') return false
   const expNum = Number(exp)
   if (!/^\d{1,12}$/.test(exp) || expNum * 1000 < now) return false
-  const expected = Buffer.from(signature(db, `${route}/${id}/${v}`, expNum))
+  const expected = Buffer.from(signature(db, `${route}/${id}/${version}`, expNum))
   const given = Buffer.from(sig)
   return expected.length === given.length && crypto.timingSafeEqual(expected, given)
 }
@@ -160,7 +180,9 @@ export function registerPhotoRoute(
 ): void {
   scope.get('/face/:id', { config: { public: true } }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id)
-    if (!Number.isSafeInteger(id) || !photoLinkValid(db, route, id, request.query)) return reply.code(404).send()
-    return sendPhoto(reply, dir, fileOf(id))
+    if (!Number.isSafeInteger(id)) return reply.code(404).send()
+    const file = fileOf(id)
+    if (!file || !photoLinkValid(db, route, id, photoVersion(file), request.query)) return reply.code(404).send()
+    return sendPhoto(reply, dir, file)
   })
 }
