@@ -11,6 +11,7 @@ import { EventEmitter } from 'node:events'
 import { ensureDigest, registerTokenCheck } from './auth.ts'
 import { fail, Refusal } from './envelope.ts'
 import { families } from './families/index.ts'
+import { requestLogEntry } from './logRedact.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -54,6 +55,8 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger
       ? {
+          ...(config.logStream ? { stream: config.logStream } : {}),
+          serializers: { req: requestLogEntry },
           redact: {
             paths: ['req.headers.token', 'req.headers.authorization', 'req.headers["x-push-key"]'],
             censor: '[hidden]',
@@ -125,6 +128,8 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = (body as string).trim()
     if (text === '') return done(null, null)
+    // Nothing the consoles send nests deeply; a deep body would only overflow the stack of whoever walks it.
+    if (nestingDepth(text) > MAX_JSON_DEPTH) return done(new Refusal('格式错误'), undefined)
     try {
       done(null, JSON.parse(text))
     } catch {
@@ -139,6 +144,26 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
     done(null, body)
   })
+}
+
+const MAX_JSON_DEPTH = 32
+
+/** How deep the brackets of a JSON text nest, strings skipped; one pass, no parse. */
+export function nestingDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return deepest
 }
 
 /** Form fields; a name repeated becomes a list. */

@@ -12,6 +12,8 @@ export interface DeviceConfig {
   simulate: boolean
   /** Fastify logger on or off (tests keep it off). */
   logger: boolean
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream
   /** Upper bounds for uploads, in bytes. */
   limits: {
     picture: number

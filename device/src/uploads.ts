@@ -62,10 +62,20 @@ export async function receiveFile(request: FastifyRequest, opts: ReceiveOptions)
     }
   } catch (err) {
     if (tmpPath) fs.rmSync(tmpPath, { force: true })
-    throw err
+    throw malformedBody(err)
   }
   if (!received) refuse('请选择文件')
   return received
+}
+
+/**
+ * The multipart reader's own complaints (a body cut short, no boundary, a
+ * broken part header) carry no code: they are the sender's fault, refused as
+ * such. Refusals, Fastify's limits and system errors pass on as they are.
+ */
+function malformedBody(err: unknown): unknown {
+  if (err instanceof Refusal || !(err instanceof Error) || (err as { code?: unknown }).code !== undefined) return err
+  return new Refusal('格式错误')
 }
 
 async function writeLimited(part: MultipartFile, target: string, limit: number): Promise<number> {

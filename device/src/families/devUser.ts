@@ -50,8 +50,10 @@ function importMessage(outcome: ImportOutcome): string {
 const devUser: Family = (app, ctx) => {
   app.post('/listData', async (request) => {
     const { pageNum, pageSize } = pagingFromHeaders(request)
-    const body = bodyFields(request)
-    const page = listPersons(ctx, asText(body.userName), pageNum, pageSize)
+    const search = asText(bodyFields(request).userName)
+    // No name holds a NUL, and the full-text index cannot take one.
+    if (search.includes('\0')) refuse('格式错误')
+    const page = listPersons(ctx, search, pageNum, pageSize)
     const origin = requestOrigin(request)
     return ok({ data: page.rows.map((row) => toPersonRecord(ctx, origin, row)), total: page.total, pageNum, pageSize })
   })
