@@ -157,13 +157,27 @@ describe('person list', () => {
     expect(networked.find('.persons .el-checkbox').exists()).toBe(false)
   })
 
-  it('refuses an export with nothing shown, sending nothing', async () => {
+  it('refuses an export with nothing shown, and asks for one with an empty body otherwise', async () => {
     const info = vi.spyOn(ElMessage, 'info')
     device(page([]))
-    const w = await open()
-    await w.find('button.export').trigger('click')
+    const empty = await open()
+    await empty.find('button.export').trigger('click')
     expect(info).toHaveBeenCalledWith('无数据')
     expect(calls.map((c) => c.path)).toEqual([LIST])
+    empty.unmount()
+
+    device(page([person(1)]))
+    const shown = await open()
+    // an empty answer: the mask closes at once and nothing is saved
+    request.mockImplementationOnce((call: Call) => (calls.push(call), Promise.resolve(new Blob([]))))
+    await shown.find('button.export').trigger('click')
+    await flushPromises()
+    expect(sent('/api/devUser/export')[0]).toMatchObject({
+      method: 'POST',
+      body: undefined,
+      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+      responseType: 'blob',
+    })
   })
 })
 
