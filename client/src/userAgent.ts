@@ -16,3 +16,8 @@ export function isMobileAgent(userAgent: string): boolean {
 export function consoleFor(userAgent: string): string {
   return isMobileAgent(userAgent) ? PHONE_CONSOLE : DESKTOP_CONSOLE
 }
+
+/** An iPhone, iPad or iPod, including an iPad that calls itself a Mac but has a touch screen. */
+export function isIosAgent(userAgent: string, touchPoints = 0): boolean {
+  return /iPhone|iPad|iPod/i.test(userAgent) || (/Macintosh/.test(userAgent) && touchPoints > 1)
+}
