@@ -37,7 +37,9 @@ vi.mock('../framework/feedback', () => ({
 }))
 
 // the own title bar, reduced to its slots
-const TitleBar = defineComponent({ setup: (_p, { slots }) => () => h('div', { class: 'bar' }, [slots.title?.(), slots.right?.()]) })
+const TitleBar = defineComponent({
+  setup: (_p, { slots }) => () => h('div', { class: 'bar' }, [slots.centre ? slots.centre() : h('h1', slots.title?.() ?? 'title'), slots.right?.()]),
+})
 
 const LIST = '/api/devUser/listData'
 const person = (n: number): PersonRecord => ({ id: n, userName: `Person ${n}`, userCode: `C${n}`, faceUrl: `b64-${n}`, faceToken: `t${n}`, faceEnable: 1 })
@@ -146,7 +148,7 @@ describe('person list', () => {
     await flushPromises()
     expect(dev.calls.at(-1)?.options.data).toEqual({ userName: '' })
     expect(w.find('input[type="search"]').exists()).toBe(false)
-    expect(w.get('h1').text()).toBe('用户管理')
+    expect(w.findAll('h1').map((t) => t.text())).toEqual(['title'])
   })
 
   it('opens details with the shown record and pass history with the name', async () => {
