@@ -278,7 +278,7 @@ describe('add page', () => {
     await fill(w, 'Ann', 'A1')
     await w.get('.wide-button').trigger('click')
     await flushPromises()
-    expect(shown.filter((s) => s.startsWith('toast'))).toEqual(atChoice ? ['toast 无法读取照片', 'toast 请拍照'] : ['toast 无法读取照片'])
+    expect(shown.filter((s) => s.startsWith('toast'))).toEqual(atChoice ? ['toast 照片读取失败', 'toast 请拍照'] : ['toast 照片读取失败'])
     expect(dev.calls).toEqual([])
     expect((w.get('input[name="userName"]').element as HTMLInputElement).value).toBe('Ann')
   })
