@@ -9,3 +9,15 @@ export function timestampToTime(value: number | string | Date): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   )
 }
+
+/** A day as "YYYY-MM-DD" in local time. */
+export function localDay(at: Date): string {
+  return timestampToTime(at).slice(0, 10)
+}
+
+export const DAY_MS = 86400000
+
+/** A records screen's default range: from the local day `daysBack` × 24 hours before now, up to today. */
+export function defaultRange(daysBack: number, now = new Date()): { startTime: string; endTime: string } {
+  return { startTime: localDay(new Date(now.getTime() - daysBack * DAY_MS)), endTime: localDay(now) }
+}

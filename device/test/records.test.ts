@@ -18,7 +18,7 @@ async function listRecords(device: TestDevice, filter: Record<string, string>, h
 async function times(device: TestDevice, filter: Record<string, string>) {
   const answer = await listRecords(device, filter, { pageSize: '100' })
   expect(answer.json?.success).toBe(true)
-  return (answer.json!.data.data as any[]).map((r) => r.createTime)
+  return ((answer.json!.data.data ?? []) as any[]).map((r) => r.createTime)
 }
 
 describe('pass records', () => {
@@ -135,7 +135,7 @@ describe('pass records', () => {
     ]
     people.forEach(([userName, userCode], i) => pass(device(), { createTime: `2024-03-10 10:00:0${i}`, userName, userCode }))
     const names = async (userCode: string) =>
-      ((await listRecords(device(), { userCode })).json!.data.data as any[]).map((r) => r.userName).sort()
+      (((await listRecords(device(), { userCode })).json!.data.data ?? []) as any[]).map((r) => r.userName).sort()
     expect(await names('al')).toEqual(['Alice', 'alan'])
     expect(await names('emp')).toEqual(['Alice'])
     expect(await names('山田')).toEqual(['山田太郎'])
@@ -144,6 +144,19 @@ describe('pass records', () => {
     expect(await names('_')).toEqual([])
     expect(await names('%')).toEqual([])
     expect(await names('1001')).toEqual(['山田太郎'])
+  })
+
+  it('leaves the list out when nothing matches, on the first page and past the last', async () => {
+    pass(device(), { createTime: '2024-03-10 10:00:00', userName: 'Alice' })
+    for (const [filter, headers] of [
+      [{ userCode: 'nobody' }, {}],
+      [{}, { pageNum: '2', pageSize: '10' }],
+    ] as const) {
+      const answer = await listRecords(device(), filter, headers)
+      expect(answer.json).toMatchObject({ success: true })
+      expect(answer.json!.data).not.toHaveProperty('data')
+      expect(answer.json!.data).toHaveProperty('total')
+    }
   })
 
   it('pages by the headers, with the total of all matches', async () => {

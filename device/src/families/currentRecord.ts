@@ -20,7 +20,10 @@ const currentRecord: Family = (app, ctx) => {
     const filter = checkPassFilter(bodyFields(request))
     const page = listPassRecords(ctx, filter, pageNum, pageSize)
     const origin = requestOrigin(request)
-    return ok({ data: page.rows.map((row) => toPassRecord(ctx, row, origin)), total: page.total, pageNum, pageSize })
+    // like the other lists, a page with no rows carries no list at all
+    const answer: Record<string, unknown> = { total: page.total, pageNum, pageSize }
+    if (page.rows.length) answer.data = page.rows.map((row) => toPassRecord(ctx, row, origin))
+    return ok(answer)
   })
 
   app.post('/delete', async (request) => {
