@@ -63,7 +63,7 @@ describe('pass photo and rows', () => {
     [{ passType: 0, faceImageBase64: '' }, pictures, ''],
   ])('%o → %s', (record, pics, photo) => expect(passPhoto(record, pics)).toBe(photo))
 
-  it.each([[{ total: 0 }], [{ data: [] }], [{ data: null }], [null]])('%o has no rows', (page) => expect(rowsOf(page)).toEqual([]))
+  it.each<[{ data?: unknown[] | null; total?: number } | null]>([[{ total: 0 }], [{ data: [] }], [{ data: null }], [null]])('%o has no rows', (page) => expect(rowsOf(page)).toEqual([]))
 })
 
 describe('default range', () => {
