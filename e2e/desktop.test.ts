@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext } from './browser'
-import { useDeviceAndBrowser, usePage } from './session'
+import { dictionary, useDeviceAndBrowser, usePage } from './session'
+
+const ja = dictionary('ja_JP')
 
 const rig = useDeviceAndBrowser()
 const tab = usePage(rig, desktopContext)
@@ -25,7 +27,8 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/\/web\//)
     expect(new URL(tab.page.url()).pathname).toMatch(/^\/web\//)
     await signInScreenReady(tab.page)
-    expect(await tab.page.title()).toBe('system')
+    // the tab names the screen, then the console
+    await expect.poll(() => tab.page.title()).toBe(`${ja['登录']} — system`)
     // no language chosen yet: the default one is fetched and remembered
     expect((await storage(tab.page)).local.lang).toBe('ja_JP')
     await expect.poll(() => tab.page.locator('button.submit').innerText()).toBe('ログイン')

@@ -23,7 +23,7 @@ describe('phone console', () => {
     await tab.page.goto(rig.device.url + '/')
     await tab.page.waitForURL(/\/wap\//)
     await tab.page.waitForURL(/#\/pages\/home\/login\/login$/)
-    expect(await tab.page.title()).toBe('Kelvra')
+    await expect.poll(() => tab.page.title()).toBe(`${ja['登录']} — Kelvra`)
     // no language chosen: the default dictionary is used but not remembered
     await expect.poll(() => signInButton().innerText()).toBe(ja['登录'])
     expect((await local(tab.page)).lang).toBeUndefined()

@@ -14,6 +14,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The screen's title as a source text. */
     title?: string
+    /** What the browser tab calls the screen where the route's own title is empty. */
+    screenTitle?: string
     requireAuth?: boolean
   }
 }
@@ -42,7 +44,7 @@ function screenRoutes(): RouteRecordRaw[] {
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: Login, meta: { title: '', requireAuth: false } },
+  { path: '/', component: Login, meta: { title: '', screenTitle: '登录', requireAuth: false } },
   { path: '/login', component: Login, meta: { title: '登录', requireAuth: false } },
   { path: '/index', component: Layout, meta: { title: '首页' }, children: screenRoutes() },
 ]
