@@ -3,7 +3,7 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { defaultLimits } from '../src/config.ts'
-import { SETTINGS_DEFAULTS, SETTINGS_RULES } from '../src/families/settings.ts'
+import { SETTINGS_DEFAULTS, SETTINGS_RECORD_LIMITS, SETTINGS_RULES } from '../src/families/settings.ts'
 import { sampleJpeg, samplePng, useTestDevice } from './helpers.ts'
 
 const load = async (device: ReturnType<ReturnType<typeof useTestDevice>>) =>
@@ -198,5 +198,36 @@ describe('application package', () => {
   it('refuses a request with only the text part', async () => {
     const res = await device().upload('/api/settings/updateApp', {}, { apkFile: 'C:\\fakepath\\app.apk' })
     expect(res.json).toEqual({ success: false, msg: '请选择文件', data: null })
+  })
+})
+
+describe('settings record bounds', () => {
+  const device = useTestDevice()
+  /** `count` keys no console knows, each holding `size` characters. */
+  const extraKeys = (prefix: string, count: number, size = 10) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, 'x'.repeat(size)]))
+  const save = (values: Record<string, unknown>) => device().post('/api/settings/saveEdit', values)
+  const full = { success: false, msg: '设置记录超出上限', data: SETTINGS_RECORD_LIMITS }
+
+  it.each([
+    ['keys', 100, 10],
+    ['bytes', 1, 9000],
+  ])('refuses saves that would grow the record past its %s, and keeps what it has', async (_bound, perSave, size) => {
+    let answer
+    let saves = 0
+    do answer = await save(extraKeys(`k${saves++}_`, perSave, size))
+    while (answer.json?.success && saves < 300)
+    expect(answer.json).toEqual(full)
+    const record = await load(device())
+    const extra = Object.keys(record).filter((k) => !Object.hasOwn(SETTINGS_RULES, k))
+    expect(extra.length).toBeLessThanOrEqual(SETTINGS_RECORD_LIMITS.unknownKeys)
+    expect(JSON.stringify(record).length).toBeLessThanOrEqual(SETTINGS_RECORD_LIMITS.bytes + 10_000)
+
+    // A console sending back what it loaded, with a known key changed, still saves.
+    expect((await save({ ...record, runMode: 3 })).json?.success).toBe(true)
+    expect((await load(device())).runMode).toBe(3)
+    // So does a save that replaces an extra key by a shorter value; a new extra key does not.
+    expect((await save({ [extra[0]]: 'y' })).json?.success).toBe(true)
+    expect((await save({ brandNew: 'x'.repeat(size), brandNew2: 'x'.repeat(size) })).json).toEqual(full)
   })
 })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { kvSet, type Db } from '../db.ts'
 import type { DeviceContext } from '../context.ts'
-import { ok, refuse } from '../envelope.ts'
+import { fail, ok, refuse } from '../envelope.ts'
 import { pictureContentType, sniffPicture } from '../media/picture.ts'
 import { defaultPicture } from '../media/defaults.ts'
 import { keepFile, receiveFile, type ReceivedFile } from '../uploads.ts'
@@ -142,8 +142,21 @@ export const SETTINGS_DEFAULTS: Record<string, unknown> = {
   voicePromptType: 1,
 }
 
-/** Most keys a console may add beyond the known ones, and the longest JSON of one such value. */
-const MAX_UNKNOWN_KEYS = 100
+
+/**
+ * Bounds of the whole stored record, so saves that each add keys cannot grow
+ * it without end: keys beyond the known ones, and the bytes of all keys and
+ * values as stored.
+ */
+export const SETTINGS_RECORD_LIMITS = { unknownKeys: 200, bytes: 1024 * 1024 }
+export const SETTINGS_RECORD_FULL = '设置记录超出上限'
+
+/**
+ * Most keys beyond the known ones one save may carry (a console sends back
+ * every key it loaded, so as many as the record may hold), and the longest
+ * JSON of one such value.
+ */
+const MAX_UNKNOWN_KEYS = SETTINGS_RECORD_LIMITS.unknownKeys
 const MAX_UNKNOWN_VALUE = 10000
 
 const DECIMAL = /^\s*[-+]?\d+(\.\d+)?\s*$/
@@ -225,6 +238,32 @@ export function validateRecord(body: unknown): Record<string, unknown> {
   return Object.fromEntries(out)
 }
 
+/**
+ * Whether a save would take the stored record past its bounds. Only growth
+ * counts: a console sending back the record it loaded, or changing known keys,
+ * always saves, even when an older record is already past them.
+ */
+export function growsPastBounds(db: Db, values: Record<string, unknown>): boolean {
+  const stored = new Map(
+    (db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
+  )
+  const measure = (record: Map<string, string>) => {
+    let unknownKeys = 0
+    let bytes = 0
+    for (const [key, value] of record) {
+      if (!Object.hasOwn(SETTINGS_RULES, key)) unknownKeys++
+      bytes += Buffer.byteLength(key) + Buffer.byteLength(value)
+    }
+    return { unknownKeys, bytes }
+  }
+  const before = measure(stored)
+  const merged = new Map(stored)
+  for (const [key, value] of Object.entries(values)) merged.set(key, JSON.stringify(value))
+  const after = measure(merged)
+  const { unknownKeys, bytes } = SETTINGS_RECORD_LIMITS
+  return (after.unknownKeys > unknownKeys && after.unknownKeys > before.unknownKeys) || (after.bytes > bytes && after.bytes > before.bytes)
+}
+
 /** Where an uploaded picture is kept; one of each, the newest wins. */
 const PICTURES = {
   logo: { field: 'logoFile', base: 'logo' },
@@ -288,6 +327,7 @@ const family: Family = (app, ctx) => {
 
   app.post('/saveEdit', async (request) => {
     const values = validateRecord(request.body)
+    if (growsPastBounds(ctx.db, values)) return fail(SETTINGS_RECORD_FULL, SETTINGS_RECORD_LIMITS)
     writeSettings(ctx.db, values)
     ctx.events.emit('settingsSaved')
     return ok(null, '成功')
