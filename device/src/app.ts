@@ -12,6 +12,7 @@ import { ensureDigest, registerTokenCheck } from './auth.ts'
 import { fail, Refusal } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
+import { sweepUnreferencedPhotos } from './store/photoLinks.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -76,6 +77,8 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     paths: dataPaths(config.dataDir),
     events: new EventEmitter(),
   }
+  // Person photos are written before the rows that name them are committed; a crash between leaves them unnamed.
+  sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
   app.decorate('device', ctx)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
   const routes: RouteOptions[] = []

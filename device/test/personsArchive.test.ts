@@ -2,8 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import iconv from 'iconv-lite'
 import yauzl from 'yauzl'
-import { afterEach, describe, expect, it } from 'vitest'
-import { zipBounds } from '../src/archives/zipRead.ts'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { passwordDigest } from '../src/auth.ts'
+import { DEFAULT_PASSWORD, testConfig } from '../src/config.ts'
+import { MANIFEST_MAX_ROWS, MANIFEST_TOO_LONG } from '../src/archives/personsArchive.ts'
+import { SafeZip, zipBounds } from '../src/archives/zipRead.ts'
 import { streamZip } from '../src/archives/zipWrite.ts'
 import { useTestDevice, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsFixtures.ts'
@@ -152,6 +157,15 @@ describe('archives refused whole', () => {
       zipBounds.maxEntries = 3
       return rawZip([1, 2, 3, 4].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
     }, '压缩包内文件过多或过大'],
+    ['a stored photo whose CRC does not match', () => rawZip([{ name: '1_p.jpg', data: facePhoto(), crc: 0x12345678 }]), '文件不是有效的ZIP压缩包'],
+    ['a manifest whose CRC does not match', () => {
+      const data = Buffer.from('userCode,userName,photo\r\n1,a,p.jpg\r\n')
+      return rawZip([{ name: 'p.jpg', data: facePhoto() }, { name: 'persons.csv', data, crc: 1 }])
+    }, '文件不是有效的ZIP压缩包'],
+    ['a manifest of more rows than allowed', () =>
+      zipOf({ 'persons.csv': 'userCode,userName,photo\r\n' + 'a,b,c\r\n'.repeat(MANIFEST_MAX_ROWS + 1) }), MANIFEST_TOO_LONG],
+    ['a manifest that inflates to line breaks only', () =>
+      zipOf({ 'persons.csv': 'userCode,userName,photo\n' + '\n'.repeat(32 * 1024 * 1024) }), MANIFEST_TOO_LONG],
     ['too many bytes once inflated', () => {
       zipBounds.maxTotalBytes = facePhoto().length * 2
       return rawZip([1, 2, 3].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
@@ -167,6 +181,62 @@ describe('archives refused whole', () => {
   it('refuses a request without the userZip part', async () => {
     const answer = await device().upload('/api/devUser/importData', { other: { content: 'x', filename: 'x.zip' } })
     expect(answer.json).toMatchObject({ success: false, msg: '请选择文件' })
+  })
+})
+
+describe('a long import', () => {
+  const device = useTestDevice()
+  afterEach(() => vi.restoreAllMocks())
+
+  it('lets other calls be answered while it reads its manifest and checks its rows', async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => `C${i},Name ${i},missing.jpg\r\n`).join('')
+    const archive = await zipOf({ 'persons.csv': `userCode,userName,photo\r\n${rows}` })
+    const done: string[] = []
+    let other: Promise<unknown> | undefined
+    const { read, close } = SafeZip.prototype
+    // The other call arrives once the manifest is in hand, when the import's own work begins;
+    // the import's work ends when it lets go of the archive.
+    vi.spyOn(SafeZip.prototype, 'read').mockImplementation(async function (this: SafeZip, entry) {
+      const bytes = await read.call(this, entry)
+      other ??= device().get('/api/settings/loadInfo').then(() => done.push('other'))
+      return bytes
+    })
+    vi.spyOn(SafeZip.prototype, 'close').mockImplementation(function (this: SafeZip) {
+      done.push('import')
+      close.call(this)
+    })
+    const answer = await importZip(device(), archive)
+    await other
+    expect(answer.json?.data.refusedCount).toBe(20_000)
+    expect(done).toEqual(['other', 'import'])
+  })
+})
+
+describe('a start after a crash', () => {
+  it('removes the photo files that no person names, and keeps the others', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-crash-'))
+    try {
+      const first = await buildApp(testConfig(dataDir))
+      const add = await first.inject({
+        method: 'POST',
+        url: '/api/devUser/add',
+        headers: { token: passwordDigest(DEFAULT_PASSWORD) },
+        payload: { userName: 'Keep', userCode: 'K1', faceUrl: dataUrl(facePhoto()) },
+      })
+      expect(add.json().success).toBe(true)
+      const faces = first.device.paths.faces
+      const kept = fs.readdirSync(faces)
+      // What an import cut short leaves: photos written, rows never committed.
+      fs.writeFileSync(path.join(faces, 'a1b2c3d4e5f6a1b2c3d4e5f6.jpg'), facePhoto())
+      fs.writeFileSync(path.join(faces, '0f0e0d0c0b0a090807060504.png'), pngPhoto())
+      await first.close()
+
+      const second = await buildApp(testConfig(dataDir))
+      expect(fs.readdirSync(faces)).toEqual(kept)
+      await second.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -56,6 +56,8 @@ export interface RawEntry {
   data: Buffer
   /** Sets the UTF-8 flag; archives from older Windows tools leave it unset. */
   utf8?: boolean
+  /** The CRC the archive states, when it should not be the data's own. */
+  crc?: number
 }
 
 /**
@@ -69,7 +71,7 @@ export function rawZip(entries: RawEntry[]): Buffer {
   let offset = 0
   for (const e of entries) {
     const name = typeof e.name === 'string' ? Buffer.from(e.name) : e.name
-    const crc = zlib.crc32(e.data)
+    const crc = e.crc ?? zlib.crc32(e.data)
     const flags = e.utf8 ? 0x800 : 0
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -12,10 +13,10 @@ import {
   type PersonFields,
 } from '../store/persons.ts'
 import { removePhotoFiles, writePhotoFile } from '../store/photoLinks.ts'
-import { csvLine, parseCsv } from './csv.ts'
+import { CsvReader, csvLine } from './csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from './zipRead.ts'
 import { fileStamp, readStored, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
-import { chooseLegacy, decodeLegacy } from './zipNames.ts'
+import { chooseLegacy, legacyDecoder } from './zipNames.ts'
 
 /*
  * Person archive (export and import), described in device/ARCHIVES.md:
@@ -30,6 +31,15 @@ export const MANIFEST = 'persons.csv'
 const HEADER = ['userCode', 'userName', 'userPhone', 'sex', 'photo']
 const BATCH = 500
 const MANIFEST_MAX = 64 * 1024 * 1024
+/** Rows of a manifest after its header: more than an archive can hold photos for. */
+export const MANIFEST_MAX_ROWS = 250_000
+export const MANIFEST_TOO_LONG = '人员清单行数过多'
+/** Cells and characters kept of a manifest row: far more than its columns and fields need. */
+const MANIFEST_CELLS = { cells: 64, cellLength: 1024 }
+/** The manifest is decoded and parsed this many bytes at a time, with a pause between. */
+const TEXT_PIECE = 256 * 1024
+/** Enough of a manifest in a local code page to tell which one. */
+const LEGACY_SAMPLE = 1024 * 1024
 const READ_AHEAD = 8
 
 /** Streams every person and photo as a ZIP, reading the persons a batch at a time. */
@@ -107,6 +117,8 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
       reads.set(i, read)
     }
     for (const [i, c] of candidates.entries()) {
+      // Rows refused without a photo read never wait on anything: pause now and then regardless.
+      if (i % BATCH === BATCH - 1) await yieldToOthers()
       for (let k = i; k < i + READ_AHEAD; k++) readAhead(k)
       try {
         if (c.refusal) refuse(c.refusal)
@@ -152,6 +164,11 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
   }
 }
 
+/** Lets the calls waiting meanwhile be answered. */
+function yieldToOthers(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve))
+}
+
 const IMAGE = /\.(jpe?g|png)$/i
 const JUNK = /(^|\/)(__MACOSX\/|\.[^/]*$|thumbs\.db$|desktop\.ini$)/i
 
@@ -164,36 +181,57 @@ async function planImport(zip: SafeZip): Promise<Candidate[]> {
   return files.filter((e) => !JUNK.test(e.name)).map(fromPhotoName)
 }
 
-/** Reads the manifest (UTF-8, or the local code page a spreadsheet saved it in) and pairs each row with its photo. */
+/** Manifest bytes decoded a piece at a time, in UTF-8 or the local code page a spreadsheet saved it in. */
+function* manifestText(bytes: Buffer): Generator<string> {
+  const decode: (piece: Buffer) => string = isUtf8(bytes)
+    ? ((d) => (piece: Buffer) => d.decode(piece, { stream: true }))(new TextDecoder('utf-8'))
+    : legacyDecoder(chooseLegacy([bytes.subarray(0, LEGACY_SAMPLE)]))
+  for (let at = 0; at < bytes.length; at += TEXT_PIECE) yield decode(bytes.subarray(at, at + TEXT_PIECE))
+}
+
+/**
+ * Reads the manifest as a stream of rows, pausing between pieces so other
+ * calls are answered meanwhile, and pairs each row with its photo. Only the
+ * candidates are kept, never the manifest's text or rows.
+ */
 async function fromManifest(zip: SafeZip, manifest: ArchiveEntry, files: ArchiveEntry[]): Promise<Candidate[]> {
   if (manifest.size > MANIFEST_MAX) refuseArchive('压缩包内文件过多或过大')
   const bytes = await zip.read(manifest)
-  let text: string
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } catch {
-    text = decodeLegacy(bytes, chooseLegacy([bytes]))
-  }
-  const rows = parseCsv(text)
-  const header = (rows[0] ?? []).map((h) => h.trim().toLowerCase())
-  const col = (name: string) => header.indexOf(name.toLowerCase())
-  const [code, name, phone, sex, photo] = HEADER.map(col)
-  if (code < 0 || name < 0 || photo < 0) refuseArchive('格式错误')
+  const reader = new CsvReader(MANIFEST_CELLS)
   const byName = new Map(files.map((e) => [e.name, e]))
   const base = path.posix.dirname(manifest.name)
   const out: Candidate[] = []
-  rows.slice(1).forEach((row, i) => {
-    if (row.every((v) => v.trim() === '')) return
-    const ref = `${manifest.name}:${i + 2}`
-    const photoName = (row[photo] ?? '').trim()
-    const target = photoName ? path.posix.normalize(path.posix.join(base, photoName.replace(/\\/g, '/'))) : ''
-    const entry = target && !target.startsWith('../') ? (byName.get(target) ?? null) : null
-    out.push({
-      ref,
-      fields: { userCode: row[code], userName: row[name], userPhone: phone >= 0 ? row[phone] : '', sex: sex >= 0 ? row[sex] : '' },
-      photo: entry,
-    })
-  })
+  let columns: number[] | undefined
+  let rowNumber = 0
+  const take = (rows: string[][]) => {
+    for (const row of rows) {
+      rowNumber++
+      if (!columns) {
+        const header = row.map((h) => h.trim().toLowerCase())
+        columns = HEADER.map((name) => header.indexOf(name.toLowerCase()))
+        const [code, name, , , photo] = columns
+        if (code < 0 || name < 0 || photo < 0) refuseArchive('格式错误')
+        continue
+      }
+      if (rowNumber - 1 > MANIFEST_MAX_ROWS) refuseArchive(MANIFEST_TOO_LONG)
+      if (row.every((v) => v.trim() === '')) continue
+      const [code, name, phone, sex, photo] = columns
+      const photoName = (row[photo] ?? '').trim()
+      const target = photoName ? path.posix.normalize(path.posix.join(base, photoName.replace(/\\/g, '/'))) : ''
+      const entry = target && !target.startsWith('../') ? (byName.get(target) ?? null) : null
+      out.push({
+        ref: `${manifest.name}:${rowNumber}`,
+        fields: { userCode: row[code], userName: row[name], userPhone: phone >= 0 ? row[phone] : '', sex: sex >= 0 ? row[sex] : '' },
+        photo: entry,
+      })
+    }
+  }
+  for (const piece of manifestText(bytes)) {
+    take(reader.push(piece))
+    await yieldToOthers()
+  }
+  take(reader.end())
+  if (!columns) refuseArchive('格式错误')
   return out
 }
 

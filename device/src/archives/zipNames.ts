@@ -79,3 +79,9 @@ export function chooseLegacy(raws: Buffer[]): Legacy {
 export function decodeLegacy(raw: Buffer, encoding: Legacy): string {
   return iconv.decode(raw, encoding)
 }
+
+/** A decoder for text that arrives in pieces: each piece answers what it completes. */
+export function legacyDecoder(encoding: Legacy): (piece: Buffer) => string {
+  const decoder = iconv.getDecoder(encoding)
+  return (piece) => decoder.write(piece)
+}

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream'
+import zlib from 'node:zlib'
 import yauzl from 'yauzl'
 import { Refusal } from '../envelope.ts'
 import { chooseLegacy, decodeLegacy, markedName } from './zipNames.ts'
@@ -78,16 +79,33 @@ export class SafeZip {
     }
   }
 
-  /** The entry's bytes; refused as a damaged archive when they do not inflate to what the directory says. */
+  /**
+   * The entry's bytes; refused as a damaged archive when they do not inflate
+   * to the size the directory says or their CRC differs from the one it states.
+   */
   async read(entry: ArchiveEntry): Promise<Buffer> {
+    const chunks: Buffer[] = []
+    await this.walk(entry, (chunk) => chunks.push(chunk))
+    return Buffer.concat(chunks)
+  }
+
+  /** Inflates the entry without keeping it, with the same checks as read(). */
+  async verify(entry: ArchiveEntry): Promise<void> {
+    await this.walk(entry, () => {})
+  }
+
+  private async walk(entry: ArchiveEntry, onChunk: (chunk: Buffer) => void): Promise<void> {
+    let crc = 0
     try {
       const stream: Readable = await this.zip.openReadStreamPromise(entry.raw)
-      const chunks: Buffer[] = []
-      for await (const chunk of stream) chunks.push(chunk as Buffer)
-      return Buffer.concat(chunks)
+      for await (const chunk of stream) {
+        crc = zlib.crc32(chunk as Buffer, crc)
+        onChunk(chunk as Buffer)
+      }
     } catch {
       refuseArchive(NOT_A_ZIP)
     }
+    if (crc >>> 0 !== entry.raw.crc32 >>> 0) refuseArchive(NOT_A_ZIP)
   }
 
   close(): void {

@@ -155,6 +155,22 @@ export function deleteAllWithPhotos(db: Db, table: PhotoTable, dir: string): num
   return count
 }
 
+/**
+ * Removes the photo files of `dir` that no row of `table` names: what an
+ * import or an enrolment cut short by a crash wrote before its rows were
+ * committed. Runs at start, before anything can write a new photo.
+ */
+export function sweepUnreferencedPhotos(db: Db, table: PhotoTable, dir: string): number {
+  const referenced = new Set(sql(db, `SELECT face_file FROM ${table} WHERE face_file IS NOT NULL`).pluck().all() as string[])
+  let removed = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile() || referenced.has(entry.name)) continue
+    fs.rmSync(path.join(dir, entry.name), { force: true })
+    removed++
+  }
+  return removed
+}
+
 /** Answers a stored photo, or a bare 404 when there is none. */
 export function sendPhoto(reply: FastifyReply, dir: string, file: string | null | undefined): FastifyReply {
   if (!file || file !== path.basename(file)) return reply.code(404).send()
