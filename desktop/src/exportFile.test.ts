@@ -6,7 +6,8 @@ import type { Call } from './http'
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
 vi.mock('./http', () => ({ request }))
 
-import { exportFile, FAILURE_MASK_MS } from './exportFile'
+import { exportFile } from './exportFile'
+import { NO_ANSWER_MASK_MS } from './progressMask'
 
 const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2])
 const target = { path: '/api/currentRecord/export', body: { userCode: '' }, fileName: 'TrafficRecordList', type: 'application/zip' }
@@ -91,7 +92,7 @@ describe('exportFile', () => {
     expect(request.mock.calls[0][0].headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8' })
     expect(messages()).toEqual(['失败'])
     expect(maskText()).not.toBeNull()
-    await vi.advanceTimersByTimeAsync(FAILURE_MASK_MS + 500)
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MASK_MS + 500)
     expect(maskText()).toBeNull()
     expect(saved).toEqual([])
   })

@@ -1,8 +1,11 @@
-import { ElLoading, ElMessage } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { exportRefusal, saveBytes } from 'client/download'
 import { i18n } from 'client/i18n'
 import { wholePercent } from 'client/numbers'
+import { timerSet, type TimerSet } from 'client/timers'
 import { request, type Call } from './http'
+import { progressMask } from './progressMask'
+import { shownMsg } from './shownMsg'
 
 export interface ExportCall {
   path: string
@@ -12,16 +15,13 @@ export interface ExportCall {
   /** The download's name and media type, whatever the answer's headers say. */
   fileName: string
   type: string
+  /** The calling screen's timers, so a mask left after a failure goes with the screen. */
+  timers?: TimerSet
 }
 
 export type ExportOutcome = 'saved' | 'refused' | 'failed'
 
-/** After a transport failure the mask stays a moment under the message, then goes. */
-export const FAILURE_MASK_MS = 2000
-
-export function progressText(percent: number): string {
-  return `${i18n('文件下载中')}:${percent}%`
-}
+const ownTimers = timerSet()
 
 /**
  * Asks the device for an export and saves the answer under a fixed name. A full-screen
@@ -29,8 +29,8 @@ export function progressText(percent: number): string {
  * and nothing is saved. An empty answer or no answer at all says "失败". The mask always
  * ends.
  */
-export async function exportFile({ path, body, headers, fileName, type }: ExportCall): Promise<ExportOutcome> {
-  const mask = ElLoading.service({ fullscreen: true, lock: true, text: progressText(0), background: 'rgba(0, 0, 0, 0.7)' })
+export async function exportFile({ path, body, headers, fileName, type, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
+  const mask = progressMask('文件下载中', timers)
   const call: Call = {
     path,
     method: 'POST',
@@ -38,14 +38,14 @@ export async function exportFile({ path, body, headers, fileName, type }: Export
     headers: headers ?? { 'Content-Type': 'application/json' },
     responseType: 'blob',
     needsToken: true,
-    onDownloadProgress: (event) => mask.setText(progressText(wholePercent(event.loaded, event.total))),
+    onDownloadProgress: (event) => mask.progress(wholePercent(event.loaded, event.total)),
   }
   let answer: unknown
   try {
     answer = await request<Blob>(call)
   } catch {
     ElMessage.error(i18n('失败'))
-    setTimeout(() => mask.close(), FAILURE_MASK_MS)
+    mask.closeLater()
     return 'failed'
   }
   mask.close()
@@ -55,7 +55,7 @@ export async function exportFile({ path, body, headers, fileName, type }: Export
   }
   const refusal = await exportRefusal(answer)
   if (refusal) {
-    ElMessage.error(i18n(refusal.msg || '失败'))
+    ElMessage.error(shownMsg(refusal))
     return 'refused'
   }
   ElMessage.success(i18n('成功'))
