@@ -1,5 +1,5 @@
 import axios, { type AxiosProgressEvent, type AxiosRequestConfig, type ResponseType } from 'axios'
-import { baseAddress, TOKEN_HEADER } from 'client/api'
+import { baseAddress, TOKEN_HEADER, type Envelope } from 'client/api'
 import { formEncode, isExactJson } from 'client/form'
 import { perTab } from 'client/storage'
 
@@ -83,4 +83,22 @@ export function toRequest(call: Call): AxiosRequestConfig {
 export async function request<T = unknown>(call: Call): Promise<T> {
   const response = await client.request<T>(toRequest(call))
   return response.data
+}
+
+/**
+ * A POST whose answer is an envelope, or null when none came (an HTTP error, a time-out, a
+ * transport failure), so a screen can end its mask either way. `json` sends the body as JSON,
+ * otherwise form-encoded.
+ */
+export async function postEnvelope<T = unknown>(
+  path: string,
+  body: unknown,
+  { json = false, headers = {} }: { json?: boolean; headers?: Record<string, string | number> } = {},
+): Promise<Envelope<T> | null> {
+  try {
+    const contentType: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {}
+    return await request<Envelope<T>>({ path, method: 'POST', body, headers: { ...headers, ...contentType }, needsToken: true })
+  } catch {
+    return null
+  }
 }
