@@ -8,7 +8,7 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'unit',
-          include: ['{client,device,phone,desktop,entry}/**/*.test.ts'],
+          include: ['{client,device,phone,desktop,entry,scripts}/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'node',
           // Screen tests set `// @vitest-environment happy-dom` at their top.

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite'
+import { consoleBuild } from '../scripts/vite/consoleBuild.ts'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,7 +9,7 @@ const device = process.env.DEVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/wap/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), ...consoleBuild({ iconFont: true })],
   server: { proxy: { '/api': device } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
 })

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const apps = ['entry', 'phone', 'desktop']
-const shared = ['client/src', 'package-lock.json']
+const shared = ['client/src', 'scripts/vite', 'package-lock.json']
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0

@@ -1,27 +1,17 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { DeviceConfig } from './config.ts'
 import { openDb } from './db.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
+import zlib from 'node:zlib'
 import { ensureDigest, registerTokenCheck } from './auth.ts'
 import { fail, Refusal } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoLinks.ts'
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-/** Built front ends, served beside the API. */
-export const frontEnds = [
-  { prefix: '/', dir: path.join(repoRoot, 'entry/dist') },
-  { prefix: '/wap/', dir: path.join(repoRoot, 'phone/dist') },
-  { prefix: '/web/', dir: path.join(repoRoot, 'desktop/dist') },
-]
+import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,6 +83,15 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   })
 
   registerBodyParsers(app)
+  registerResponseHeaders(app)
+  // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
+  // answers (pages of pass photos) are compressed as a stream, off the event loop.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   await app.register(multipart, {
     limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },
   })
@@ -179,30 +178,4 @@ export function parseForm(text: string): Record<string, string | string[]> {
     else out[name] = [prev, value]
   }
   return out
-}
-
-async function registerFrontEnds(app: FastifyInstance): Promise<void> {
-  let first = true
-  for (const fe of frontEnds) {
-    if (!fs.existsSync(path.join(fe.dir, 'index.html'))) {
-      const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-        reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .send(`This console is not built yet: run "npm run build" (missing ${fe.dir}).`)
-      app.get(fe.prefix, notBuilt)
-      if (fe.prefix !== '/') app.get(`${fe.prefix}*`, notBuilt)
-      continue
-    }
-    await app.register(fastifyStatic, {
-      root: fe.dir,
-      prefix: fe.prefix,
-      decorateReply: first,
-      wildcard: fe.prefix !== '/',
-      index: ['index.html'],
-      cacheControl: true,
-      maxAge: 0,
-    })
-    first = false
-  }
 }
