@@ -39,12 +39,33 @@ export interface Tab {
  */
 export function usePage(rig: Rig, open: (browser: Browser) => Promise<BrowserContext>): Tab {
   const tab = {} as Tab
+  let unknownMessages: string[] = []
   beforeAll(async () => {
     tab.context = await open(rig.browser)
+    unknownMessages = watchMessages(tab.context)
     tab.page = await tab.context.newPage()
   })
-  afterAll(() => tab.context?.close())
+  afterAll(async () => {
+    await tab.context?.close()
+    if (unknownMessages.length) throw new Error(`msg without a dictionary entry: ${JSON.stringify(unknownMessages)}`)
+  })
   return tab
+}
+
+/**
+ * The consoles look every `msg` up whole: each one the service answers the browser must be a source
+ * text of the dictionaries or hold no Chinese. Collects the ones that are neither.
+ */
+function watchMessages(context: BrowserContext): string[] {
+  const sources = new Set(Object.keys(dictionary('zh_CN')))
+  const unknown: string[] = []
+  context.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/api/')) return
+    if (!(response.headers()['content-type'] ?? '').startsWith('application/json')) return
+    const msg = await response.json().then((body) => body?.msg, () => undefined)
+    if (typeof msg === 'string' && /\p{Script=Han}/u.test(msg) && !sources.has(msg)) unknown.push(`${response.url()}: ${msg}`)
+  })
+  return unknown
 }
 
 const dictionaries = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../device/src/dictionaries')

@@ -7,7 +7,7 @@ import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
 import zlib from 'node:zlib'
 import { ensureDigest, registerTokenCheck } from './auth.ts'
-import { fail, Refusal } from './envelope.ts'
+import { fail, Refusal, type Message } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoLinks.ts'
@@ -28,7 +28,7 @@ export interface RegisteredRoute {
 }
 
 /** Texts of refusals that Fastify itself raises, by its error code. */
-const fastifyRefusals: Record<string, string> = {
+const fastifyRefusals: Record<string, Message> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求数据过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的数据格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '格式错误',
@@ -97,7 +97,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.message))
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.msg, error.data))
     const known = error.code ? fastifyRefusals[error.code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (error.statusCode && error.statusCode < 500) return reply.code(200).send(fail('格式错误'))

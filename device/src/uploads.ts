@@ -5,7 +5,7 @@ import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { Refusal, refuse } from './envelope.ts'
+import { Refusal, refuse, type Message } from './envelope.ts'
 
 export interface ReceiveOptions {
   /** Name of the multipart file part that holds the upload. */
@@ -17,7 +17,7 @@ export interface ReceiveOptions {
   /** Accepted file name endings, lower case with the dot (".apk"); any name when absent. */
   accept?: string[]
   /** Refusal text for a name outside `accept`. */
-  acceptMsg?: string
+  acceptMsg?: Message
 }
 
 export interface ReceivedFile {

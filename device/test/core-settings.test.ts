@@ -72,7 +72,7 @@ describe('settings record', () => {
   it.each([
     ['featureThreshold', ''],
     ['featureThreshold', '7a1'],
-    ['featureThreshold', 150],
+    ['featureThreshold', -1],
     ['livenessThreshold', '5%'],
     ['tempStart', null],
     ['tempEnd', 'abc'],
@@ -88,8 +88,31 @@ describe('settings record', () => {
     const before = await load(device())
     // A good change before the bad key must not be written either.
     const res = await device().post('/api/settings/saveEdit', { ...before, alcohol: 99, [key]: value })
-    expect(res.json).toEqual({ success: false, msg: '格式错误: ' + key, data: null })
+    expect(res.json).toEqual({ success: false, msg: '格式错误', data: { field: key } })
     expect(await load(device())).toEqual(before)
+  })
+
+  it.each([
+    [{ featureThreshold: 120, livenessThreshold: 0 }, true],
+    [{ featureThreshold: '250.5', livenessThreshold: 1000 }, true],
+    [{ tempStart: 36.5, tempEnd: 36.5 }, true],
+    [{ tempStart: 40, tempEnd: 30 }, false],
+    [{ tempStart: '37.2' }, true],
+    // the stored maximum counts when the save does not carry one
+    [{ tempStart: '37.4' }, false],
+    [{ tempStart: 30, tempEnd: '29.9' }, false],
+  ])('thresholds from 0 up, and a temperature band whose minimum is not above its maximum: %j saved %s', async (change, saved) => {
+    const d = device()
+    await d.post('/api/settings/saveEdit', { tempStart: 35, tempEnd: 37.3 })
+    const before = await load(d)
+    const res = await d.post('/api/settings/saveEdit', change)
+    if (saved) {
+      expect(res.json?.success).toBe(true)
+      expect(await load(d)).toMatchObject(Object.fromEntries(Object.entries(change).map(([k, v]) => [k, Number(v)])))
+    } else {
+      expect(res.json).toEqual({ success: false, msg: '标准体温最小值不能大于最大值', data: null })
+      expect(await load(d)).toEqual(before)
+    }
   })
 
   it.each([

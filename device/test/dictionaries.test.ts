@@ -40,13 +40,21 @@ function stripComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/<!--[\s\S]*?-->/g, '').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1')
 }
 
-/** Every Chinese text in a quoted literal of the shown code, with where it was found. */
+// A text looked up by name, Chinese or not ("loading...", "："): the literal first argument of i18n().
+const lookedUp = /\bi18n\(\s*(?:'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\$]|\\.)*)`)/g
+
+/** Every Chinese text in a quoted literal of the shown code, and every text given to i18n, with where it was found. */
 function textsInCode(): Map<string, string> {
   const found = new Map<string, string>()
   for (const file of shownCode.flatMap(sourceFiles)) {
     const text = stripComments(fs.readFileSync(file, 'utf8'))
+    const where = path.relative(root, file)
     for (const value of literals(text)) {
-      if (han.test(value) && !found.has(value)) found.set(value, path.relative(root, file))
+      if (han.test(value) && !found.has(value)) found.set(value, where)
+    }
+    for (const m of text.matchAll(lookedUp)) {
+      const value = (m[1] ?? m[2] ?? m[3]).replace(/\\(.)/g, '$1')
+      if (!found.has(value)) found.set(value, where)
     }
   }
   return found

@@ -55,6 +55,28 @@ export interface TestDevice {
   close(): Promise<void>
 }
 
+const sourceTexts = new Set(Object.keys(JSON.parse(fs.readFileSync(new URL('../src/dictionaries/zh_CN.json', import.meta.url), 'utf8')).entries))
+
+/**
+ * Every `msg` the service answers during the tests is looked up whole by the consoles: it must be a
+ * source text of the dictionaries or hold no Chinese. Collects the ones that are neither, with their calls.
+ */
+function watchMessages(app: FastifyInstance): string[] {
+  const unknown: string[] = []
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+    let msg: unknown
+    try {
+      msg = JSON.parse(payload)?.msg
+    } catch {
+      return payload
+    }
+    if (typeof msg === 'string' && /\p{Script=Han}/u.test(msg) && !sourceTexts.has(msg)) unknown.push(`${request.url}: ${msg}`)
+    return payload
+  })
+  return unknown
+}
+
 /** A fresh device service on a new temporary data folder, real SQLite, no network. */
 export async function openTestDevice(
   overrides: Partial<DeviceConfig> = {},
@@ -63,6 +85,7 @@ export async function openTestDevice(
 ): Promise<TestDevice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-test-'))
   const app = await buildApp(testConfig(dataDir, overrides))
+  const unknownMessages = watchMessages(app)
   beforeReady?.(app)
   await app.ready()
   const token = passwordDigest(overrides.initialPassword ?? DEFAULT_PASSWORD)
@@ -137,6 +160,7 @@ export async function openTestDevice(
     async close() {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      if (unknownMessages.length) throw new Error(`msg without a dictionary entry: ${JSON.stringify(unknownMessages)}`)
     },
   }
 }

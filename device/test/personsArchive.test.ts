@@ -63,13 +63,13 @@ describe('person archives', () => {
 
     expect((await device().post('/api/devUser/deleteAll')).json?.success).toBe(true)
     const imported = await importZip(device(), phone.raw)
-    expect(imported.json).toMatchObject({ success: true, msg: '导入完成: 3', data: { imported: 3, refusedCount: 0 } })
+    expect(imported.json).toMatchObject({ success: true, msg: '导入完成', data: { imported: 3, refusedCount: 0 } })
     expect(await snapshot(device())).toEqual(before)
 
     // Importing the same archive again enrols nobody twice.
     const again = await importZip(device(), phone.raw)
-    expect(again.json?.success).toBe(false)
-    expect(again.json?.msg).toContain('用户编号已存在')
+    expect(again.json).toMatchObject({ success: false, msg: '未导入', data: { imported: 0, refusedCount: 3 } })
+    expect(again.json?.data.refused.map((r: any) => r.reason)).toEqual(['用户编号已存在', '用户编号已存在', '用户编号已存在'])
     expect((await list(device())).total).toBe(3)
   })
 
@@ -97,10 +97,7 @@ describe('person archives', () => {
       { entry: 'staff/notes.txt', reason: '照片格式错误，仅支持JPEG或PNG' },
       { entry: 'staff/fake.jpg', reason: '照片格式错误，仅支持JPEG或PNG' },
     ])
-    expect(answer.json?.msg).toBe(
-      '导入完成: 2; 未导入: 5 — staff/1002_small.jpg (照片太小，短边至少100像素); staff/1001_again.jpg (用户编号已存在); ' +
-        'staff/9000_taken.jpg (用户编号已存在); staff/notes.txt (照片格式错误，仅支持JPEG或PNG); staff/fake.jpg (照片格式错误，仅支持JPEG或PNG)',
-    )
+    expect(answer.json?.msg).toBe('导入完成')
     const people = (await list(device())).data.map((p: any) => [p.userCode, p.userName])
     expect(people).toEqual([
       ['9000', 'Old'],

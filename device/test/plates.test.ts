@@ -113,25 +113,25 @@ describe('plate import', () => {
       'biff8',
     )
     const r = await d.upload('/api/licensePlate/importData', { excelFile: { content: xls, filename: 'data.xls' } }, { excelFile: 'C:\\fakepath\\data.xls' })
-    expect(r.json).toMatchObject({ success: true, msg: '导入完成: 2; 已存在: 2; 无效行: 5' })
+    expect(r.json).toMatchObject({ success: true, msg: '导入完成', data: { imported: 2, existing: 2, badCount: 1, badRows: [5] } })
     expect(await names(d, 'licensePlateList')).toEqual(['京A00001', '粤B12345', '12345'])
   })
 
   it('takes a first row without a header as a plate, and an .xlsx as well', async () => {
     const d = device()
     const r = await d.upload('/api/licensePlate/importData', { excelFile: { content: workbook([['沪C1'], ['沪C2']], 'xlsx'), filename: 'data.xlsx' } })
-    expect(r.json).toMatchObject({ success: true, msg: '导入完成: 2' })
+    expect(r.json).toMatchObject({ success: true, msg: '导入完成', data: { imported: 2, existing: 0, badCount: 0 } })
   })
 
   it.each([
-    ['CSV text', Buffer.from('plate\n京A1\n'), '格式错误'],
-    ['a ZIP that is no workbook', Buffer.from('504b0304140000000000', 'hex'), '格式错误'],
-    ['an empty workbook', workbook([], 'biff8'), '无数据'],
-    ['only bad rows', workbook([['一二三四五六七八九十一二三四五六七八']], 'biff8'), '导入完成: 0; 无效行: 1'],
-  ])('refuses %s and imports nothing', async (_n, content, msg) => {
+    ['CSV text', Buffer.from('plate\n京A1\n'), { msg: '格式错误' }],
+    ['a ZIP that is no workbook', Buffer.from('504b0304140000000000', 'hex'), { msg: '格式错误' }],
+    ['an empty workbook', workbook([], 'biff8'), { msg: '无数据' }],
+    ['only bad rows', workbook([['一二三四五六七八九十一二三四五六七八']], 'biff8'), { msg: '未导入', data: { imported: 0, badCount: 1, badRows: [1] } }],
+  ])('refuses %s and imports nothing', async (_n, content, refusal) => {
     const d = device()
     const r = await d.upload('/api/licensePlate/importData', { excelFile: { content, filename: 'data.xls' } })
-    expect(r.json).toMatchObject({ success: false, msg })
+    expect(r.json).toMatchObject({ success: false, ...refusal })
     expect(await names(d, 'licensePlateList')).toEqual([])
   })
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
-import { Refusal, refuse } from '../envelope.ts'
+import { Refusal, refuse, type Message } from '../envelope.ts'
 import {
   checkFacePhoto,
   checkPersonFields,
@@ -76,7 +76,7 @@ async function writePersons(ctx: DeviceContext, zip: ZipWriter): Promise<void> {
 export interface ImportRefusal {
   /** The archive entry (or manifest row) the refusal is about. */
   entry: string
-  reason: string
+  reason: Message
 }
 
 export interface ImportOutcome {
@@ -89,7 +89,7 @@ interface Candidate {
   fields: { userName?: string; userCode?: string; userPhone?: string; sex?: string }
   photo: ArchiveEntry | null
   /** Why the entry cannot be a person at all, before any field check. */
-  refusal?: string
+  refusal?: Message
 }
 
 /**
@@ -134,7 +134,7 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
         seen.add(fields.userCode)
       } catch (err) {
         if (err instanceof ArchiveRefusal || !(err instanceof Refusal)) throw err
-        refused.push({ entry: c.ref, reason: err.message })
+        refused.push({ entry: c.ref, reason: err.msg })
       } finally {
         reads.delete(i)
       }

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
 import zlib from 'node:zlib'
 import yauzl from 'yauzl'
-import { Refusal } from '../envelope.ts'
+import { Refusal, type Message } from '../envelope.ts'
 import { chooseLegacy, decodeLegacy, markedName } from './zipNames.ts'
 
 /**
@@ -17,7 +17,7 @@ export const zipBounds = {
 /** A refusal of the whole archive, as against one of its entries. */
 export class ArchiveRefusal extends Refusal {}
 
-export function refuseArchive(msg: string): never {
+export function refuseArchive(msg: Message): never {
   throw new ArchiveRefusal(msg)
 }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { kvGet, kvSet, type Db } from '../db.ts'
-import { ok } from '../envelope.ts'
+import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
 import { readSettings } from './settings.ts'
 import type { Family } from './index.ts'
@@ -89,7 +89,7 @@ const family: Family = (app, ctx) => {
       doorOpen: now.getTime() - doorOpenedAt < DOOR_SHOWN_OPEN_MS,
     })
     // The picture travels in `msg`, bare Base64: the consoles add the data-URL prefix themselves.
-    return ok(null, jpegBytes.toString('base64'))
+    return ok(null, plain(jpegBytes.toString('base64')))
   })
 }
 export default family

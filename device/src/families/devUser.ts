@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { exportPersons, importPersons, type ImportOutcome } from '../archives/personsArchive.ts'
+import { exportPersons, importPersons } from '../archives/personsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
@@ -21,8 +21,7 @@ import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
 
 const BAD_PHOTO = '照片格式错误，仅支持JPEG或PNG'
-/** Refused entries named in an import's msg; the answer's data lists more. */
-const NAMED_REFUSALS = 5
+/** Refused entries an import's answer lists with their reasons; `refusedCount` counts them all. */
 const LISTED_REFUSALS = 100
 
 /**
@@ -33,18 +32,6 @@ function photoFromDataUrl(value: string): Buffer {
   const bytes = decodeDataUrl(value)
   if (!bytes) refuse(BAD_PHOTO)
   return bytes
-}
-
-/** An import's outcome in one line: how many came in, and the first refused entries with their reasons. */
-function importMessage(outcome: ImportOutcome): string {
-  const named = outcome.refused
-    .slice(0, NAMED_REFUSALS)
-    .map((r) => `${r.entry} (${r.reason})`)
-    .join('; ')
-  const more = outcome.refused.length > NAMED_REFUSALS ? ' ...' : ''
-  const done = '导入完成' + ': ' + outcome.imported
-  if (outcome.refused.length === 0) return done
-  return done + '; ' + '未导入' + ': ' + outcome.refused.length + ' — ' + named + more
 }
 
 const devUser: Family = (app, ctx) => {
@@ -105,10 +92,10 @@ const devUser: Family = (app, ctx) => {
         refusedCount: outcome.refused.length,
         refused: outcome.refused.slice(0, LISTED_REFUSALS),
       }
-      const msg = importMessage(outcome)
-      // Nothing came in: a failure, so both consoles show why.
-      if (outcome.imported === 0) return fail(msg, data)
-      return ok(data, msg)
+      // Nothing came in: a failure, so both consoles show why. The counts and reasons are in
+      // `data`, for the consoles to word in their own language.
+      if (outcome.imported === 0) return fail('未导入', data)
+      return ok(data, '导入完成')
     } finally {
       fs.rmSync(upload.path, { force: true })
     }

@@ -146,14 +146,9 @@ export function platesFromWorkbook(bytes: Buffer): PlateRows {
   return out
 }
 
-function importAnswer(added: number, existing: number, bad: number[]): string {
-  const parts = ['导入完成' + ': ' + added]
-  if (existing) parts.push('已存在' + ': ' + existing)
-  if (bad.length) {
-    const shown = bad.slice(0, BAD_ROWS_SHOWN).join(', ')
-    parts.push('无效行' + ': ' + shown + (bad.length > BAD_ROWS_SHOWN ? ', ...' : ''))
-  }
-  return parts.join('; ')
+/** An import's counts, worded by the consoles: rows added, rows already there, the first invalid row numbers. */
+function importCounts(added: number, existing: number, bad: number[]) {
+  return { imported: added, existing, badCount: bad.length, badRows: bad.slice(0, BAD_ROWS_SHOWN) }
 }
 
 const family: Family = (app, ctx) => {
@@ -176,9 +171,9 @@ const family: Family = (app, ctx) => {
     db.transaction(() => {
       for (const p of plates) if (insertPlate(db, p.name)) added++
     })()
-    const msg = importAnswer(added, plates.length - added, bad)
-    if (added === 0 && bad.length > 0) refuse(msg)
-    return ok(null, msg)
+    const counts = importCounts(added, plates.length - added, bad)
+    if (added === 0 && bad.length > 0) refuse('未导入', counts)
+    return ok(counts, '导入完成')
   })
 }
 export default family

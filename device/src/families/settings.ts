@@ -39,10 +39,10 @@ export const SETTINGS_RULES: Record<string, KeyRule> = {
   enablePrinting: bool,
   faceAngle: angle,
   faceMirror: bool,
-  featureThreshold: { kind: 'number', min: 0, max: 100 },
+  featureThreshold: { kind: 'number', min: 0 },
   healthType: int,
   immunizationCompleted: { kind: 'integer', min: 0, max: 999 },
-  livenessThreshold: { kind: 'number', min: 0, max: 100 },
+  livenessThreshold: { kind: 'number', min: 0 },
   living: flag,
   logoPath: text,
   maskDetection: flag,
@@ -212,7 +212,8 @@ function normalise(rule: KeyRule, value: unknown): unknown {
 }
 
 function badKey(key: string): never {
-  refuse('格式错误' + ': ' + key)
+  // the key goes in `data`, so the consoles can name the field in their own language
+  refuse('格式错误', { field: key })
 }
 
 /** Checks a whole record sent by a console; refuses at the first bad key, before anything is written. */
@@ -262,6 +263,12 @@ export function growsPastBounds(db: Db, values: Record<string, unknown>): boolea
   const after = measure(merged)
   const { unknownKeys, bytes } = SETTINGS_RECORD_LIMITS
   return (after.unknownKeys > unknownKeys && after.unknownKeys > before.unknownKeys) || (after.bytes > bytes && after.bytes > before.bytes)
+}
+
+/** A band whose minimum lies above its maximum would judge every pass abnormal. */
+function checkTemperatureBand(record: Record<string, unknown>): void {
+  const { tempStart, tempEnd } = record
+  if (typeof tempStart === 'number' && typeof tempEnd === 'number' && tempStart > tempEnd) refuse('标准体温最小值不能大于最大值')
 }
 
 /** Where an uploaded picture is kept; one of each, the newest wins. */
@@ -328,6 +335,7 @@ const family: Family = (app, ctx) => {
   app.post('/saveEdit', async (request) => {
     const values = validateRecord(request.body)
     if (growsPastBounds(ctx.db, values)) return fail(SETTINGS_RECORD_FULL, SETTINGS_RECORD_LIMITS)
+    checkTemperatureBand({ ...readSettings(ctx.db), ...values })
     writeSettings(ctx.db, values)
     ctx.events.emit('settingsSaved')
     return ok(null, '成功')
