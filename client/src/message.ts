@@ -2,6 +2,9 @@ import type { Envelope } from './api'
 import { FIELD_LABELS } from './fieldLabels'
 import { i18n } from './i18n'
 
+/** The service's answer to a sign-in during the pause after repeated failures; `data.retryAfter` holds the seconds left. */
+export const SIGN_IN_PAUSE = '密码错误次数过多，请稍后再试'
+
 /** How many refused entries or rows an import summary names before "...". */
 const NAMED = 5
 

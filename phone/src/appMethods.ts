@@ -2,6 +2,7 @@ import { getCurrentInstance, onUnmounted } from 'vue'
 import { apiUrl, hasData, isSuccessLoose, TOKEN_HEADER, type Envelope } from 'client/api'
 import { currentLang, dictionaryPath, i18n, storeDictionary } from 'client/i18n'
 import { exportRefusal, fileNameFromDisposition, saveBytes } from 'client/download'
+import { messageOf } from 'client/message'
 import { loading, successToast, toast } from './framework/feedback'
 import { reload } from './framework/pageStack'
 import { request, tryRequest } from './framework/request'
@@ -15,9 +16,9 @@ export const RESTART_RELOAD_AT_MS = 10800
 export const CONFIRM_RELOAD_MS = 2000
 const TOAST_MS = 2000
 
-/** What a refusal shows: the device's `msg` through the dictionary; an empty one would be an empty toast. */
+/** What a refusal shows: the device's `msg` with its details, in the chosen language; "失败" when it has none. */
 export function refusalText(answer: Envelope): string {
-  return answer.msg ? i18n(String(answer.msg)) : i18n('失败')
+  return messageOf(answer)
 }
 
 /**

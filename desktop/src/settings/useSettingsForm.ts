@@ -2,6 +2,7 @@ import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { ElMessage } from 'element-plus'
 import { hasData, isSuccess, type Envelope } from 'client/api'
 import { i18n } from 'client/i18n'
+import { messageOf } from 'client/message'
 import { isEmptyValue, SETTINGS_LOAD_PATH, SETTINGS_SAVE_PATH, type SettingsRecord } from 'client/settings'
 import { request } from '../http'
 
@@ -62,7 +63,7 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
       record.value = answer.data
       fill(answer.data)
     } else if (answer?.msg) {
-      ElMessage.error(i18n(answer.msg))
+      ElMessage.error(messageOf(answer))
     }
   }
 
@@ -99,7 +100,7 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
       await querySetting()
     } else {
       restarting.value = false
-      ElMessage.error(i18n(answer?.msg || '失败'))
+      ElMessage.error(messageOf(answer))
     }
   }
 

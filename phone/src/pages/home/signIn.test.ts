@@ -83,6 +83,17 @@ describe('loading screen', async () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(toastText()).toBeNull()
   })
+
+  it('takes its indicator along when it is left before the 500 ms', async () => {
+    const page = await show(Loading, 'pages/home/loading/loading')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(toastText()).toBe('loading...')
+    page.unmount()
+    wrapper = null
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastText()).toBeNull()
+    expect(stack.replace).not.toHaveBeenCalled()
+  })
 })
 
 describe('sign-in screen', async () => {
@@ -115,6 +126,16 @@ describe('sign-in screen', async () => {
     expect(persistent.get('token')).toBe(digest)
     expect(dialogText()).toBe('密码错误')
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('确定')
+  })
+
+  it.each([
+    [{ success: false, msg: '运行时异常' }, '密码错误'],
+    [{ success: false, msg: '' }, '密码错误'],
+    // during the pause even the right password is refused: the wait is shown instead
+    [{ success: false, msg: '密码错误次数过多，请稍后再试', data: { retryAfter: 30 } }, '密码错误次数过多，请30秒后再试'],
+  ])('answers the refusal %j with %s', async (answer, shown) => {
+    await signIn('123456', answer)
+    expect(dialogText()).toBe(shown)
   })
 
   it.each([
