@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { screenMounter, toastShown } from '../screenTesting'
+import { closeDialog } from 'vant'
 import { storedSettings } from 'client/settingsFixture'
 import type { RequestOptions } from '../framework/request'
 import ListPicker from '../widgets/ListPicker.vue'
@@ -160,12 +161,15 @@ describe('recognition settings', () => {
   it('shows a refusal and keeps what was typed, without reloading', async () => {
     const dev = device(stored(), { saves: [{ success: false, msg: '参数错误' }] })
     const w = await open(IdentificationSettings)
-    await type(w, 'livenessThreshold', '60')
+    await type(w, 'livenessThreshold', '160')
+    await type(w, 'featureThreshold', '120')
     await pressSave(w)
     expect(toastShown('参数错误')).toBe(true)
     await vi.advanceTimersByTimeAsync(11000)
     expect(reload).not.toHaveBeenCalled()
-    expect(shown(w, 'livenessThreshold')).toBe('60')
+    // what was sent is capped; the fields keep what was typed
+    expect(dev.saved[0]).toMatchObject({ featureThreshold: 100, livenessThreshold: 100 })
+    expect([shown(w, 'featureThreshold'), shown(w, 'livenessThreshold')]).toEqual(['120', '160'])
     await pressSave(w)
     expect(dev.saved).toHaveLength(2)
   })
@@ -183,20 +187,25 @@ describe('recognition settings', () => {
     const w = await open(IdentificationSettings)
     await w.get('[data-help="threshold"]').trigger('click')
     await flushPromises()
-    const help = document.querySelector('.settings-help')!.textContent!
-    const lines = help.split('\n')
-    expect(lines[0]).toBe('用户数' + ' '.repeat(20) + '推荐')
-    expect(lines.slice(1).map((l) => l.split(/ +/))).toEqual([
+    const rows = () => [...document.querySelectorAll('.settings-help tr')].map((tr) => [...tr.children].map((c) => c.textContent))
+    expect(rows()).toEqual([
+      ['用户数', '推荐'],
       ['<=100K', '71'],
       ['<=50K', '70'],
       ['<=20K', '68'],
       ['<=10K', '66'],
       ['<=5K', '65'],
     ])
-    // the values stand in one column, under "推荐"
-    expect(new Set(lines.slice(1).map((l) => l.search(/\d+$/))).size).toBe(1)
-    expect(lines[1].search(/\d+$/)).toBe(26)
     expect(bodyText()).toContain('确定')
+    closeDialog()
+    await flushPromises()
+    await w.get('[data-help="liveness"]').trigger('click')
+    await flushPromises()
+    // the camera and its advice stand apart, whatever the language
+    expect(rows()).toEqual([
+      ['单目相机', '推荐 55'],
+      ['双目相机', '推荐 70'],
+    ])
   })
 })
 

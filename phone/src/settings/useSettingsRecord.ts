@@ -18,14 +18,15 @@ export function useSettingsRecord(onLoaded?: (record: SettingsRecord) => void) {
   })
 
   /**
-   * Writes the screen's own keys into the working copy and sends it with the
-   * restart wait. Nothing happens before the record has loaded.
+   * Sends the working copy with the screen's own keys written as they are saved (capped,
+   * converted) and the restart wait. The writing goes into the record sent, not the working
+   * copy: a refused save leaves the fields as typed. Nothing happens before the record has loaded.
    */
   function save(write: (record: SettingsRecord) => void): Promise<void> | undefined {
-    const copy = record.value
-    if (!copy) return undefined
-    write(copy)
-    return Appmethod(SETTINGS_SAVE_PATH, copy, '成功', 1)
+    if (!record.value) return undefined
+    const sent = { ...record.value }
+    write(sent)
+    return Appmethod(SETTINGS_SAVE_PATH, sent, '成功', 1)
   }
 
   return { record, save }
