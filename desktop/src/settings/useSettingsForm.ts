@@ -57,6 +57,7 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
     try {
       answer = await request<Envelope<SettingsRecord>>({ path: SETTINGS_LOAD_PATH, method: 'GET', needsToken: true })
     } catch {
+      ElMessage.error(i18n('失败'))
       return
     }
     if (isSuccess(answer) && hasData(answer)) {
@@ -64,6 +65,21 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
       fill(answer.data)
     } else if (answer?.msg) {
       ElMessage.error(messageOf(answer))
+    }
+  }
+
+  /** Sends the working copy whole; no answer at all comes back as null. */
+  async function sendRecord(target: SettingsRecord): Promise<Envelope | null> {
+    try {
+      return await request<Envelope>({
+        path: SETTINGS_SAVE_PATH,
+        method: 'POST',
+        body: target,
+        headers: { 'Content-Type': 'application/json' },
+        needsToken: true,
+      })
+    } catch {
+      return null
     }
   }
 
@@ -79,16 +95,8 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
     restarting.value = true
     write(target)
     if (delayMs > 0) await later(delayMs, () => {})
-    let answer: Envelope
-    try {
-      answer = await request<Envelope>({
-        path: SETTINGS_SAVE_PATH,
-        method: 'POST',
-        body: target,
-        headers: { 'Content-Type': 'application/json' },
-        needsToken: true,
-      })
-    } catch {
+    const answer = await sendRecord(target)
+    if (!answer) {
       restarting.value = false
       ElMessage.error(i18n('失败'))
       return
@@ -120,5 +128,5 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
 
   void querySetting()
 
-  return { record, loaded, canSave, restarting, querySetting, onSubmit }
+  return { record, loaded, canSave, restarting, querySetting, onSubmit, sendRecord }
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus, { ElInput, ElSelect } from 'element-plus'
+import ElementPlus, { ElSelect } from 'element-plus'
 import { storedSettings } from 'client/settingsFixture'
 import type { Call } from '../../http'
+import { box, shown, type } from '../../settings/formTesting'
 import IdentificationSettings from './IdentificationSettings.vue'
 import TempSettings from './TempSettings.vue'
 
@@ -41,26 +42,6 @@ async function open(screen: typeof IdentificationSettings | typeof TempSettings)
   wrapper = mount(screen, { global: { plugins: [ElementPlus], stubs: { Breadcrumb: true } }, attachTo: document.body })
   await flushPromises()
   return wrapper
-}
-
-function box(w: VueWrapper, name: string) {
-  return w.get(`input[name="${name}"]`)
-}
-
-function shown(w: VueWrapper, name: string) {
-  return (box(w, name).element as HTMLInputElement).value
-}
-
-/** Types into a box the way the kit reports it, then leaves it. */
-async function type(w: VueWrapper, name: string, text: string, { leave = true } = {}) {
-  const input = w.findAllComponents(ElInput).find((c) => c.find(`input[name="${name}"]`).exists())!
-  input.vm.$emit('update:modelValue', text)
-  input.vm.$emit('input', text)
-  await flushPromises()
-  if (leave) {
-    await box(w, name).trigger('blur')
-    await flushPromises()
-  }
 }
 
 async function choose(w: VueWrapper, which: 'module' | 'unit', value: number) {
