@@ -3,6 +3,7 @@ import { ElMessage } from 'element-plus'
 import { isSuccess, type Envelope } from 'client/api'
 import { PICTURES, type PictureKind } from 'client/appConfig'
 import { i18n } from 'client/i18n'
+import { messageOf } from 'client/message'
 import { newestWins } from 'client/latest'
 import { bytesToBase64, pictureDataAddress } from 'client/pictures'
 import type { SettingsRecord } from 'client/settings'
@@ -63,7 +64,7 @@ export function usePictures({ record, switchedOn, sendRecord }: PictureOptions) 
     const { upload, field, pathKey, showKey } = PICTURES[kind]
     const answer = await uploadFile(upload, field, file)
     if (!answer) return void ElMessage.error(i18n('失败'))
-    if (!isSuccess(answer)) return void ElMessage.error(i18n(answer.msg || '失败'))
+    if (!isSuccess(answer)) return void ElMessage.error(messageOf(answer))
     const target = record()
     if (!target) return
     target[pathKey] = answer.data as string
@@ -71,7 +72,7 @@ export function usePictures({ record, switchedOn, sendRecord }: PictureOptions) 
     // The upload only stored the file; the record points to it after this save. A save that
     // is refused or unanswered is said, or the administrator would think the picture set.
     const saved = await sendRecord(target)
-    if (!isSuccess(saved)) ElMessage.error(i18n(saved?.msg || '失败'))
+    if (!isSuccess(saved)) ElMessage.error(messageOf(saved))
   }
 
   return { shown, loadPictures, pictureChosen }
