@@ -6,22 +6,19 @@
  *   npm run bench                       # the full size
  *   BENCH_PERSONS=10000 BENCH_RECORDS=100000 npm run bench   # a quick look
  */
-import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { buildApp } from '../device/src/app.ts'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../device/src/config.ts'
-import { dataPaths, type DeviceContext } from '../device/src/context.ts'
+import { dataPaths } from '../device/src/context.ts'
 import { openDb } from '../device/src/db.ts'
 import { randomSource } from '../device/src/demo/faces.ts'
-import { demoPeople, passPhoto } from '../device/src/demo/people.ts'
-import { sniffPicture } from '../device/src/media/picture.ts'
-import { foldText, insertPersonRow } from '../device/src/store/persons.ts'
+import { foldText } from '../device/src/store/persons.ts'
 import { formatLocalTime } from '../device/src/store/days.ts'
-import { writePhotoFile } from '../device/src/store/photoLinks.ts'
+import { percentile, writeResults } from './report.ts'
+import { enrolRoster } from './roster.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000)
@@ -30,36 +27,16 @@ const DAYS = 365
 const RUNS = Number(process.env.BENCH_RUNS ?? 30)
 const WARMUP = 3
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-
 function fill(dataDir: string): { people: { name: string; code: string }[]; ms: number } {
   const started = performance.now()
   const db = openDb(dataDir)
   const paths = dataPaths(dataDir)
   const rnd = randomSource(42)
-  // Names as varied as a real roster: demo names with a running number.
-  const base = demoPeople(400, rnd)
-  const people = Array.from({ length: PERSONS }, (_, i) => ({
-    name: `${base[i % base.length].userName}${Math.floor(i / base.length) || ''}`,
-    code: `U${String(i + 1).padStart(6, '0')}`,
-  }))
-  // A few photos on disk, shared by the rows: the lists read or link them like any other.
-  const faceFiles = Array.from({ length: 16 }, (_, i) => {
-    const bytes = passPhoto(`bench${i}`, rnd)
-    return writePhotoFile(paths.faces, bytes, sniffPicture(bytes)!)
-  })
+  const { people, faceFiles } = enrolRoster(db, dataDir, PERSONS, rnd)
   const passFiles = faceFiles.map((f) => {
     fs.copyFileSync(path.join(paths.faces, f), path.join(paths.passes, f))
     return f
   })
-
-  // Persons go in as the service stores them; the passes below skip the photo work of insertPassRecord.
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter() }
-  db.transaction(() => {
-    people.forEach((p, i) =>
-      insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),
-    )
-  })()
 
   const addPass = db.prepare(
     `INSERT INTO pass_records (create_time, user_name, user_code, name_fold, code_fold, pass_type, face_file, temp,
@@ -107,11 +84,6 @@ interface Case {
 
 function day(offsetDays: number): string {
   return formatLocalTime(new Date(Date.now() + offsetDays * 86_400_000)).slice(0, 10)
-}
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
-  return sorted[Math.max(0, i)]
 }
 
 async function main() {
@@ -194,19 +166,13 @@ async function main() {
   for (const r of results) {
     console.log(`${r.case.padEnd(width)}  ${String(r.total).padStart(9)}  ${r.medianMs.toFixed(2).padStart(9)}  ${r.p95Ms.toFixed(2).padStart(8)}`)
   }
-  const out = {
-    when: new Date().toISOString(),
-    node: process.version,
-    platform: `${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}`,
+  writeResults('latest.json', {
     persons: PERSONS,
     records: RECORDS,
     fillSeconds: Number((fillMs / 1000).toFixed(1)),
     runsPerCase: RUNS,
     results,
-  }
-  fs.mkdirSync(path.join(here, 'results'), { recursive: true })
-  fs.writeFileSync(path.join(here, 'results', 'latest.json'), JSON.stringify(out, null, 2) + '\n')
-  console.log(`\nwritten to bench/results/latest.json`)
+  })
 }
 
 await main()

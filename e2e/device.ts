@@ -12,9 +12,12 @@ export interface RunningDevice {
   stop(): Promise<void>
 }
 
-/** Starts the real device service on a free loopback port with a fresh data folder. */
-export async function startDevice(extraArgs: string[] = []): Promise<RunningDevice> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-e2e-'))
+/**
+ * Starts the real device service on a free loopback port with a fresh data folder, or with
+ * `existingData` (a folder filled beforehand, left in place when the service stops).
+ */
+export async function startDevice(extraArgs: string[] = [], existingData?: string): Promise<RunningDevice> {
+  const dataDir = existingData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-e2e-'))
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'device/src/main.ts'), '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--quiet', ...extraArgs],
@@ -47,7 +50,7 @@ export async function startDevice(extraArgs: string[] = []): Promise<RunningDevi
         child.kill('SIGTERM')
         await exited
       }
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!existingData) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

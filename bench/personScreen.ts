@@ -1,0 +1,133 @@
+/*
+ * The desktop person screen at terminal scale, in Chromium against the real service: from the
+ * moment the browser sends the list request to the frame in which the rows are drawn, for the
+ * first page as the screen opens and for searches typed into its box.
+ *
+ *   npm run build && npm run -w bench bench:persons
+ *   BENCH_PERSONS=10000 BENCH_RUNS=5 npm run -w bench bench:persons   # a quick look
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { passwordDigest } from '../device/src/auth.ts'
+import { DEFAULT_PASSWORD } from '../device/src/config.ts'
+import { openDb } from '../device/src/db.ts'
+import { randomSource } from '../device/src/demo/faces.ts'
+import { desktopContext, launchBrowser } from '../e2e/browser.ts'
+import { startDevice } from '../e2e/device.ts'
+import { percentile, writeResults } from './report.ts'
+import { enrolRoster } from './roster.ts'
+
+const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
+const RUNS = Number(process.env.BENCH_RUNS ?? 20)
+const WARMUP = 2
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+interface Timing {
+  /** Request sent to rows drawn. */
+  ms: number
+  /** Request sent to the last byte of the answer. */
+  answerMs: number
+  rows: number
+}
+
+/**
+ * Runs in the page (kept as text: the bench's own transform would add helpers the page lacks).
+ * `__rowsDrawn(accept)` resolves in the first animation frame after the table holds rows that
+ * `accept(names, codes)` takes, with the times since the newest list request was sent.
+ */
+const PROBE = `
+window.__rowsDrawn = (accept) => new Promise((resolve) => {
+  const column = (n) => [...document.querySelectorAll('.persons .el-table__body tbody tr td:nth-child(' + n + ')')].map((td) => td.textContent.trim())
+  const done = () => {
+    const names = column(3)
+    if (names.length === 0 || !accept(names, column(4))) return false
+    requestAnimationFrame(() => {
+      const drawn = performance.now()
+      const sent = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/devUser/listData')).at(-1)
+      resolve({ ms: drawn - sent.startTime, answerMs: sent.responseEnd - sent.startTime, rows: names.length })
+    })
+    return true
+  }
+  if (done()) return
+  const watch = new MutationObserver(() => { if (done()) watch.disconnect() })
+  watch.observe(document.body, { childList: true, subtree: true, characterData: true })
+})`
+
+async function main() {
+  if (!fs.existsSync(path.join(here, '../desktop/dist/index.html'))) throw new Error('build the consoles first: npm run build')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-persons-'))
+  console.log(`enrolling ${PERSONS} persons in ${dataDir}...`)
+  const db = openDb(dataDir)
+  const { people } = enrolRoster(db, dataDir, PERSONS, randomSource(7))
+  db.pragma('optimize')
+  db.close()
+
+  const device = await startDevice([], dataDir)
+  const browser = await launchBrowser()
+  const context = await desktopContext(browser)
+  await context.addInitScript({ content: PROBE })
+  const page = await context.newPage()
+  await page.goto(device.url + '/web/index.html#/login')
+  await page.evaluate(`sessionStorage.setItem('token', '${passwordDigest(DEFAULT_PASSWORD)}'); sessionStorage.setItem('initType', '1')`)
+
+  const someone = people[Math.floor(people.length / 2)]
+  const searches = [
+    { name: 'search 2 characters of a name', text: someone.name.slice(0, 2) },
+    { name: 'search 5 characters of a code', text: someone.code.slice(1, 6) },
+  ]
+  const results: { case: string; median: number; p95: number; answerMedian: number; rows: number }[] = []
+  const record = (name: string, timings: Timing[]) => {
+    const kept = timings.slice(WARMUP)
+    const ms = kept.map((t) => t.ms).sort((a, b) => a - b)
+    const answer = kept.map((t) => t.answerMs).sort((a, b) => a - b)
+    results.push({ case: name, median: percentile(ms, 50), p95: percentile(ms, 95), answerMedian: percentile(answer, 50), rows: kept[0].rows })
+  }
+
+  // The first page as the screen opens: a fresh load of the screen each time.
+  const first: Timing[] = []
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    // by way of a blank page, so the console loads anew rather than moving within the page
+    await page.goto('about:blank')
+    await page.goto(device.url + '/web/index.html#/system/UserManage')
+    first.push(await page.evaluate<Timing>(`window.__rowsDrawn((names, codes) => codes[0] === 'U000001')`))
+  }
+  record('first page on opening', first)
+
+  // Searches, each run one of the two texts in turn, so every answer changes the rows.
+  const timings = new Map<string, Timing[]>(searches.map((s) => [s.name, []]))
+  for (let i = 0; i < (WARMUP + RUNS) * searches.length; i++) {
+    const s = searches[i % searches.length]
+    await page.locator('.search-box input').fill(s.text)
+    const text = JSON.stringify(s.text)
+    const drawn = page.evaluate<Timing>(`(() => {
+      performance.clearResourceTimings()
+      const probe = window.__rowsDrawn((names, codes) => names.every((n, r) => n.includes(${text}) || codes[r].includes(${text})))
+      document.querySelector('button.search').click()
+      return probe
+    })()`)
+    timings.get(s.name)!.push(await drawn)
+  }
+  for (const s of searches) record(s.name, timings.get(s.name)!)
+
+  await browser.close()
+  await device.stop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+
+  const width = Math.max(...results.map((r) => r.case.length))
+  console.log(`\n${'case'.padEnd(width)}  ${'rows'.padStart(4)}  ${'median ms'.padStart(9)}  ${'p95 ms'.padStart(7)}  ${'answer ms'.padStart(9)}`)
+  for (const r of results) {
+    const cells = [String(r.rows).padStart(4), r.median.toFixed(1).padStart(9), r.p95.toFixed(1).padStart(7), r.answerMedian.toFixed(1).padStart(9)]
+    console.log(`${r.case.padEnd(width)}  ${cells.join('  ')}`)
+  }
+  writeResults('personScreen.json', {
+    persons: PERSONS,
+    runsPerCase: RUNS,
+    measured: 'list request sent by the browser to the animation frame after the rows are in the table',
+    results,
+  })
+}
+
+await main()
