@@ -5,6 +5,7 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { withOrientation } from '../client/src/exifFixture'
+import type { PersonRecord } from '../client/src/persons'
 import { phoneContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
 
@@ -13,14 +14,8 @@ const en = dictionary('en_US')
 const rig = useDeviceAndBrowser()
 const tab = usePage(rig, phoneContext)
 
-interface Person {
-  id: number
-  userName: string
-  userCode: string
-  userPhone: string
-  sex: number
-  faceUrl: string
-}
+/** A listed person as this service answers it: every field present, the photo as an address. */
+type Person = PersonRecord & { userPhone: string; sex: number; faceUrl: string }
 
 async function call(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) {
   const res = await fetch(rig.device.url + pathAndQuery, {
