@@ -85,26 +85,30 @@ export class SafeZip {
    */
   async read(entry: ArchiveEntry): Promise<Buffer> {
     const chunks: Buffer[] = []
-    await this.walk(entry, (chunk) => chunks.push(chunk))
+    await this.verify(entry, (chunk) => chunks.push(chunk))
     return Buffer.concat(chunks)
   }
 
-  /** Inflates the entry without keeping it, with the same checks as read(). */
-  async verify(entry: ArchiveEntry): Promise<void> {
-    await this.walk(entry, () => {})
-  }
-
-  private async walk(entry: ArchiveEntry, onChunk: (chunk: Buffer) => void): Promise<void> {
+  /** Inflates the entry piece by piece, keeping nothing, with the same checks as read(). */
+  async verify(entry: ArchiveEntry, onChunk: (chunk: Buffer) => void = () => {}): Promise<void> {
     let crc = 0
+    // What the caller throws is the caller's answer, not a sign of a damaged archive.
+    let callerError: unknown
     try {
       const stream: Readable = await this.zip.openReadStreamPromise(entry.raw)
       for await (const chunk of stream) {
         crc = zlib.crc32(chunk as Buffer, crc)
-        onChunk(chunk as Buffer)
+        try {
+          onChunk(chunk as Buffer)
+        } catch (err) {
+          callerError = err
+          break
+        }
       }
     } catch {
       refuseArchive(NOT_A_ZIP)
     }
+    if (callerError !== undefined) throw callerError
     if (crc >>> 0 !== entry.raw.crc32 >>> 0) refuseArchive(NOT_A_ZIP)
   }
 

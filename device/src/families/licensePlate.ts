@@ -6,6 +6,7 @@ import { fieldsOrRefuse, optionalText, plainText, textLength } from '../store/pa
 import { formatLocalTime } from '../store/days.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
+import { checkXlsxBounds } from '../archives/workbookBounds.ts'
 import type { Family } from './index.ts'
 
 /** Both consoles let at most this many characters be typed for a plate or a confirmer. */
@@ -161,10 +162,12 @@ const family: Family = (app, ctx) => {
     let bytes: Buffer
     try {
       bytes = fs.readFileSync(file.path)
+      if (!isWorkbookFile(bytes)) refuse('格式错误')
+      // A small .xlsx may inflate to gigabytes, which the reader would hold all at once.
+      if (bytes.subarray(0, 4).equals(ZIP_SIGNATURE)) await checkXlsxBounds(file.path, IMPORT_MAX_ROWS + 1)
     } finally {
       fs.rmSync(file.path, { force: true })
     }
-    if (!isWorkbookFile(bytes)) refuse('格式错误')
     const { plates, bad } = platesFromWorkbook(bytes)
     if (plates.length === 0 && bad.length === 0) refuse('无数据')
     let added = 0

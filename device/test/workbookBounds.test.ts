@@ -1,0 +1,60 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import * as XLSX from '@e965/xlsx'
+import { afterAll, describe, expect, it } from 'vitest'
+import { checkXlsxBounds, WORKBOOK_LIMITS, WORKBOOK_TOO_LARGE } from '../src/archives/workbookBounds.ts'
+import { unzip, zipOf } from './personsFixtures.ts'
+import { useTestDevice } from './helpers.ts'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workbook-'))
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+function xlsx(rows: unknown[][]): Buffer {
+  const wb = XLSX.utils.book_new()
+  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Sheet1')
+  return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer
+}
+
+/** The same workbook with its sheet's XML passed through `change`. */
+async function withSheet(book: Buffer, change: (xml: string) => string): Promise<Buffer> {
+  const parts = Object.fromEntries(await unzip(book))
+  parts['xl/worksheets/sheet1.xml'] = Buffer.from(change(parts['xl/worksheets/sheet1.xml'].toString('utf8')))
+  return zipOf(parts)
+}
+
+function saved(bytes: Buffer): string {
+  const file = path.join(dir, `${Math.random().toString(36).slice(2)}.xlsx`)
+  fs.writeFileSync(file, bytes)
+  return file
+}
+
+const plates = (n: number) => Array.from({ length: n }, (_, i) => [`京A${i}`])
+
+describe('workbook bounds', () => {
+  it.each([
+    ['as many rows as allowed', async () => xlsx(plates(5000)), 5000, null],
+    ['one row more than allowed', async () => xlsx(plates(5001)), 5000, WORKBOOK_TOO_LARGE],
+    ['rows with a namespace prefix', async () => withSheet(xlsx(plates(3)), (x) => x.replace(/<(\/?)row/g, '<$1x:row')), 2, WORKBOOK_TOO_LARGE],
+    ['a sheet that inflates past the limit', async () =>
+      withSheet(xlsx(plates(3)), (x) => x.replace('<sheetData>', `<sheetData>${' '.repeat(WORKBOOK_LIMITS.inflatedBytes)}`)), 100, WORKBOOK_TOO_LARGE],
+    ['a damaged ZIP', async () => xlsx(plates(3)).subarray(0, 300), 100, '格式错误'],
+  ])('%s', async (_case, make, maxRows, refusal) => {
+    const check = checkXlsxBounds(saved(await make()), maxRows)
+    if (refusal) await expect(check).rejects.toThrow(refusal)
+    else await expect(check).resolves.toBeUndefined()
+  })
+})
+
+describe('plate import of a large workbook', () => {
+  const device = useTestDevice()
+
+  it.each([
+    ['inflates past the limit', () => withSheet(xlsx([['京A1']]), (x) => x.replace('<sheetData>', `<sheetData>${' '.repeat(WORKBOOK_LIMITS.inflatedBytes)}`))],
+    ['holds more than 100,000 rows', async () => xlsx(plates(100_002))],
+  ])('refuses an .xlsx that %s before reading it, and imports nothing', async (_case, make) => {
+    const r = await device().upload('/api/licensePlate/importData', { excelFile: { content: await make(), filename: 'p.xlsx' } })
+    expect(r.json).toEqual({ success: false, msg: WORKBOOK_TOO_LARGE, data: null })
+    expect((await device().post('/api/licensePlate/licensePlateList', { name: '' })).json?.data).toEqual([])
+  })
+})
