@@ -125,13 +125,23 @@ export function photoVersion(file: string): string {
   return file.replace(/\.[a-z]+$/, '')
 }
 
+/** Removals still running in the background. */
+const removals = new Set<Promise<void>>()
+
 /** Removes stored photos in the background; a missing file is no fault. */
 export function removePhotoFiles(dir: string, files: Iterable<string | null | undefined>): void {
   const names = [...files].filter((f): f is string => !!f && f === path.basename(f))
   if (names.length === 0) return
-  void (async () => {
+  const removal = (async () => {
     for (const name of names) await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => {})
   })()
+  removals.add(removal)
+  void removal.finally(() => removals.delete(removal))
+}
+
+/** Resolves once every background removal started so far has finished (for checks of what is stored). */
+export async function photoRemovalsDone(): Promise<void> {
+  while (removals.size > 0) await Promise.all([...removals])
 }
 
 /** Tables whose rows name a photo file in `face_file`. */
