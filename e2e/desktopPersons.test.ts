@@ -235,16 +235,17 @@ describe('desktop person management', () => {
     expect((await everyone()).length).toBe(0)
 
     await page().locator('input.zip-input').setInputFiles(archive)
-    await message(ja['成功']).waitFor()
+    // the summary names how many came in
+    await message(`${ja['导入完成']}${ja['：']}22`).waitFor()
     await page().locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
     await expect.poll(() => rows().count()).toBe(10)
     expect(await roster()).toEqual(before)
 
-    // the same archive chosen again is a new import: it arrives and is answered
-    const answered = page().waitForResponse((r) => r.url().endsWith('/api/devUser/importData'))
+    // the same archive chosen again is a new import, and every person in it is already enrolled
     await page().locator('input.zip-input').setInputFiles(archive)
-    expect((await answered).status()).toBe(200)
+    await message(`${ja['未导入']}${ja['：']}22`).waitFor()
     await page().locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
+    expect((await everyone()).length).toBe(22)
   })
 
   it('refuses an export while the list is empty', async () => {

@@ -5,7 +5,7 @@ import { wholePercent } from 'client/numbers'
 import { timerSet, type TimerSet } from 'client/timers'
 import { request, type Call } from './http'
 import { progressMask } from './progressMask'
-import { shownMsg } from './shownMsg'
+import { messageOf } from 'client/message'
 
 export interface ExportCall {
   path: string
@@ -55,7 +55,7 @@ export async function exportFile({ path, body, headers, fileName, type, timers =
   }
   const refusal = await exportRefusal(answer)
   if (refusal) {
-    ElMessage.error(shownMsg(refusal))
+    ElMessage.error(messageOf(refusal))
     return 'refused'
   }
   ElMessage.success(i18n('成功'))
