@@ -1,47 +1,13 @@
-import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
-const SHOTS = path.resolve(import.meta.dirname, 'artifacts')
-/** A key no console knows; every save must carry it through. */
-const PROBE = { key: 'vendorProbe', value: { keep: 'me', n: [1, 2] } }
-/** The phone reloads this long after a successful save. */
-const PHONE_RELOAD_MS = 10800
-
-type Settings = Record<string, unknown>
+import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, TOKEN, type Settings } from './settingsApi'
 
 const rig = useDeviceAndBrowser()
 
-async function loadInfo(): Promise<Settings> {
-  const res = await fetch(rig.device.url + '/api/settings/loadInfo', { headers: { token: TOKEN } })
-  const answer = (await res.json()) as { data: Settings }
-  return answer.data
-}
-
-async function saveEdit(record: Settings): Promise<void> {
-  const res = await fetch(rig.device.url + '/api/settings/saveEdit', {
-    method: 'POST',
-    headers: { token: TOKEN, 'Content-Type': 'application/json' },
-    body: JSON.stringify(record),
-  })
-  expect(((await res.json()) as { success: unknown }).success).toBe(true)
-}
-
-/** The keys whose stored values differ between two reads of the record. */
-function changedKeys(before: Settings, after: Settings): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)])
-  return [...keys].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).sort()
-}
-
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
-}
+const loadInfo = () => loadInfoOf(rig.device.url)
+const saveEdit = (record: Settings) => saveEditOf(rig.device.url, record)
 
 const inputValue = (page: Page, name: string) => page.locator(`input[name="${name}"]`).inputValue()
 
