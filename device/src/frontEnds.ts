@@ -20,8 +20,9 @@ export const frontEnds: FrontEnd[] = [
 
 /**
  * What a built console needs and nothing more: its own scripts, styles and fonts; pictures of its
- * own, or pass and preview photos as data addresses and blobs; calls to this service only; never
- * inside another site's frame.
+ * own, or pass and preview photos as data addresses and blobs; calls to this service, and the one
+ * plain GET of the developer configuration's address test, which goes from the browser to the push
+ * address the administrator typed (any host, so over http or https); never inside another site's frame.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -30,7 +31,7 @@ export const contentSecurityPolicy = [
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",
   "font-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' http: https:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
