@@ -125,25 +125,53 @@ describe('pass records', () => {
     expect((await device().post('/api/currentRecord/export', { ...ALL, ...filter })).json).toMatchObject({ success: false, msg })
   })
 
-  it('matches the start of a user code or a name, ignoring case, wildcards literal', async () => {
+  it('matches a user code or a name anywhere in it, ignoring case and width, wildcards literal', async () => {
     const people: [string, string | null][] = [
       ['Alice', 'EMP-1'],
       ['alan', 'X_1'],
       ['山田太郎', '1001'],
       ['Bob', 'XY1'],
       ['guest', null],
+      ['ＡＬＩ', 'Q9'],
     ]
     people.forEach(([userName, userCode], i) => pass(device(), { createTime: `2024-03-10 10:00:0${i}`, userName, userCode }))
     const names = async (userCode: string) =>
       (((await listRecords(device(), { userCode })).json!.data.data ?? []) as any[]).map((r) => r.userName).sort()
-    expect(await names('al')).toEqual(['Alice', 'alan'])
-    expect(await names('emp')).toEqual(['Alice'])
-    expect(await names('山田')).toEqual(['山田太郎'])
-    expect(await names('山田太郎')).toEqual(['山田太郎'])
-    expect(await names('X_')).toEqual(['alan'])
-    expect(await names('_')).toEqual([])
-    expect(await names('%')).toEqual([])
-    expect(await names('1001')).toEqual(['山田太郎'])
+    const cases: [string, string[]][] = [
+      ['al', ['Alice', 'alan', 'ＡＬＩ']],
+      ['ice', ['Alice']],
+      ['emp', ['Alice']],
+      ['MP-', ['Alice']],
+      ['山田', ['山田太郎']],
+      ['太郎', ['山田太郎']],
+      ['田', ['山田太郎']],
+      ['1', ['Alice', 'Bob', 'alan', '山田太郎']],
+      ['00', ['山田太郎']],
+      ['Y1', ['Bob']],
+      ['X_', ['alan']],
+      ['_', ['alan']],
+      ['%', []],
+      ['1001', ['山田太郎']],
+      ['uest', ['guest']],
+      // a name and a code together are no single text
+      ['bobxy', []],
+    ]
+    for (const [search, expected] of cases) expect([search, await names(search)]).toEqual([search, expected])
+  })
+
+  it('finds by the texts that remain after records go, and not by those that went', async () => {
+    pass(device(), { createTime: '2024-03-10 10:00:00', userName: 'Carol', userCode: 'C-1' })
+    pass(device(), { createTime: '2024-03-10 10:00:01', userName: 'Carol', userCode: 'C-1' })
+    pass(device(), { createTime: '2024-03-10 10:00:02', userName: 'Dave', userCode: 'D-1' })
+    const found = async (userCode: string) => (await listRecords(device(), { userCode })).json!.data.total
+    const [first] = (await listRecords(device(), { userCode: 'carol' })).json!.data.data
+    await device().post(`/api/currentRecord/delete?id=${first.id}`, null)
+    expect([await found('carol'), await found('c-1'), await found('dave')]).toEqual([1, 1, 1])
+    const dave = (await listRecords(device(), { userCode: 'dave' })).json!.data.data[0]
+    await device().post(`/api/currentRecord/delete?id=${dave.id}`, null)
+    expect([await found('dave'), await found('d-'), await found('v')]).toEqual([0, 0, 0])
+    pass(device(), { createTime: '2024-03-10 10:00:03', userName: 'Dave', userCode: 'D-1' })
+    expect(await found('ave')).toBe(1)
   })
 
   it('leaves the list out when nothing matches, on the first page and past the last', async () => {
@@ -164,6 +192,34 @@ describe('pass records', () => {
     const answer = await listRecords(device(), { pageNum: '1', pageSize: '1' } as any, { pageNum: '2', pageSize: '2' })
     expect(answer.json!.data).toMatchObject({ total: 5, pageNum: 2, pageSize: 2 })
     expect(answer.json!.data.data.map((r: any) => r.createTime)).toEqual(['2024-03-10 10:00:02', '2024-03-10 10:00:01'])
+  })
+
+  it('hands out every page across days exactly as one sorted list would, with and without filters', async () => {
+    // Several records a second and days of different sizes, stored out of order.
+    const stamps = ['2024-03-08 23:59:59', '2024-03-09 00:00:00', '2024-03-09 12:00:00', '2024-03-09 12:00:00',
+      '2024-03-10 08:00:00', '2024-03-10 08:00:00', '2024-03-10 08:00:00', '2024-03-11 00:00:00', '2024-03-07 10:00:00']
+    const rows = [3, 0, 8, 5, 1, 7, 2, 6, 4].map((i) => pass(device(), { createTime: stamps[i], userName: i % 2 ? 'Odd' : 'Even' }))
+    const newestFirst = (list: typeof rows) =>
+      [...list].sort((a, b) => (a.createTime === b.createTime ? b.id - a.id : a.createTime < b.createTime ? 1 : -1)).map((r) => r.id)
+    const filters: [Record<string, string>, (r: (typeof rows)[number]) => boolean][] = [
+      [{}, () => true],
+      [{ startTime: '2024-03-09', endTime: '2024-03-10' }, (r) => r.createTime >= '2024-03-09' && r.createTime < '2024-03-11'],
+      [{ endTime: '2024-03-09' }, (r) => r.createTime < '2024-03-10'],
+      [{ userCode: 'odd' }, (r) => r.userName === 'Odd'],
+      [{ userCode: 'ven', startTime: '2024-03-10' }, (r) => r.userName === 'Even' && r.createTime >= '2024-03-10'],
+    ]
+    for (const [filter, keep] of filters) {
+      const expected = newestFirst(rows.filter(keep))
+      for (const size of [1, 2, 4]) {
+        const pages: number[] = []
+        for (let page = 1; page <= Math.ceil(expected.length / size) + 1; page++) {
+          const answer = await listRecords(device(), filter, { pageNum: String(page), pageSize: String(size) })
+          expect(answer.json!.data.total).toBe(expected.length)
+          pages.push(...(answer.json!.data.data ?? []).map((r: any) => r.id))
+        }
+        expect([filter, size, pages]).toEqual([filter, size, expected])
+      }
+    }
   })
 
   it('deletes by the id in the address or a form body, and all at once', async () => {

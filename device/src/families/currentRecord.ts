@@ -10,7 +10,7 @@ import {
   listPassRecords,
   PASS_PHOTO_ROUTE,
   passById,
-  toPassRecord,
+  toPassRecords,
 } from '../store/records.ts'
 import type { Family } from './index.ts'
 
@@ -22,7 +22,7 @@ const currentRecord: Family = (app, ctx) => {
     const origin = requestOrigin(request)
     // like the other lists, a page with no rows carries no list at all
     const answer: Record<string, unknown> = { total: page.total, pageNum, pageSize }
-    if (page.rows.length) answer.data = page.rows.map((row) => toPassRecord(ctx, row, origin))
+    if (page.rows.length) answer.data = await toPassRecords(ctx, page.rows, origin)
     return ok(answer)
   })
 

@@ -1,19 +1,5 @@
 import type { Migration } from './types.ts'
-
-/**
- * The words a person is found by in persons_pieces: every 1- and 2-character
- * piece of the folded name and of the folded code (never one spanning both),
- * each written in hex so that any character, space or quote makes one plain
- * word. The positions come from a JSON array as long as the text, since a
- * trigger may not use WITH.
- */
-function pieces(name: string, code: string): string {
-  return `(SELECT group_concat(hex(substr(t.value, s.key + 1, w.value)), ' ')
-    FROM json_each(json_array(${name}, ${code})) t,
-      json_each('[' || replace(hex(zeroblob(length(t.value))), '00', '0,') || '0]') s,
-      json_each('[1, 2]') w
-    WHERE s.key + w.value <= length(t.value))`
-}
+import { pieces } from './searchPieces.ts'
 
 /** Fills both search indexes from the persons already stored. */
 export const REBUILD_PERSON_SEARCH = `

@@ -1,4 +1,5 @@
 import type { Migration } from './types.ts'
+import { pieces } from './searchPieces.ts'
 
 const records: Migration[] = [
   {
@@ -49,5 +50,55 @@ const records: Migration[] = [
       END;
     `,
   },
+  {
+    // A search matches a name or a code anywhere in it, as the person search does. Records
+    // repeat the same few names and codes, so the search indexes hold each distinct folded
+    // text once (with how many records carry it), and the records are then found through
+    // their name and code indexes. Texts of three or more characters go through trigrams,
+    // shorter ones through their 1- and 2-character pieces, as for persons.
+    name: 'records/4',
+    sql: `
+      CREATE TABLE pass_keys (id INTEGER PRIMARY KEY, fold TEXT NOT NULL UNIQUE, n INTEGER NOT NULL);
+      CREATE VIRTUAL TABLE pass_keys_fts USING fts5(
+        fold, content = 'pass_keys', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+      );
+      CREATE VIRTUAL TABLE pass_keys_pieces USING fts5(pieces, content = '', contentless_delete = 1, tokenize = 'ascii');
+      CREATE TRIGGER pass_key_added AFTER INSERT ON pass_keys BEGIN
+        INSERT INTO pass_keys_fts (rowid, fold) VALUES (new.id, new.fold);
+        INSERT INTO pass_keys_pieces (rowid, pieces) VALUES (new.id, ${pieces('new.fold')});
+      END;
+      CREATE TRIGGER pass_key_removed AFTER DELETE ON pass_keys BEGIN
+        INSERT INTO pass_keys_fts (pass_keys_fts, rowid, fold) VALUES ('delete', old.id, old.fold);
+        DELETE FROM pass_keys_pieces WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER pass_keys_counted AFTER INSERT ON pass_records BEGIN
+        ${countKey('new.name_fold', '+ 1')}
+        ${countKey('new.code_fold', '+ 1')}
+      END;
+      CREATE TRIGGER pass_keys_uncounted AFTER DELETE ON pass_records BEGIN
+        ${countKey('old.name_fold', '- 1')}
+        ${countKey('old.code_fold', '- 1')}
+        DELETE FROM pass_keys WHERE fold IN (old.name_fold, old.code_fold) AND n <= 0;
+      END;
+      CREATE TRIGGER pass_keys_recounted AFTER UPDATE OF name_fold, code_fold ON pass_records BEGIN
+        ${countKey('old.name_fold', '- 1')}
+        ${countKey('old.code_fold', '- 1')}
+        DELETE FROM pass_keys WHERE fold IN (old.name_fold, old.code_fold) AND n <= 0;
+        ${countKey('new.name_fold', '+ 1')}
+        ${countKey('new.code_fold', '+ 1')}
+      END;
+      INSERT INTO pass_keys (fold, n)
+        SELECT fold, count(*) FROM (
+          SELECT name_fold AS fold FROM pass_records UNION ALL SELECT code_fold FROM pass_records
+        ) WHERE fold <> '' GROUP BY fold;
+    `,
+  },
 ]
 export default records
+
+/** One record more or fewer for a folded text; an empty text is never searched for. */
+function countKey(fold: string, step: '+ 1' | '- 1'): string {
+  return step === '+ 1'
+    ? `INSERT INTO pass_keys (fold, n) SELECT ${fold}, 1 WHERE ${fold} <> '' ON CONFLICT (fold) DO UPDATE SET n = n + 1;`
+    : `UPDATE pass_keys SET n = n - 1 WHERE fold = ${fold};`
+}

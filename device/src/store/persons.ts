@@ -196,12 +196,17 @@ export interface PersonPage {
 }
 
 /** An FTS query that takes the whole text as one phrase: quotes doubled, so operators and wildcards are only text. */
-function phrase(text: string): string {
+export function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
 /** Trigrams need three characters; shorter searches look up their exact piece instead. */
-const TRIGRAM = 3
+export const TRIGRAM = 3
+
+/** The word a 1- or 2-character piece is indexed under (see schema/searchPieces.ts). */
+export function pieceWord(folded: string): string {
+  return phrase(Buffer.from(folded).toString('hex'))
+}
 
 const PERSON_COLUMNS = COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')
 
@@ -219,7 +224,7 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   }
   if (textLength(folded) < TRIGRAM) {
     // Every 1- and 2-character piece is indexed as a word of its own, so the word is the answer.
-    const word = phrase(Buffer.from(folded).toString('hex'))
+    const word = pieceWord(folded)
     const total = sql(ctx.db, 'SELECT count(*) FROM persons_pieces WHERE persons_pieces MATCH ?').pluck().get(word) as number
     const rows = sql(
       ctx.db,

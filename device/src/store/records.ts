@@ -3,8 +3,8 @@ import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
-import { asText, foldText } from './persons.ts'
-import { pageOffset } from './paging.ts'
+import { asText, containsPattern, foldText, phrase, pieceWord, TRIGRAM } from './persons.ts'
+import { pageOffset, textLength } from './paging.ts'
 import { deleteAllWithPhotos, deleteWithPhoto, photoVersion, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { addDays, formatLocalTime, isDay } from './days.ts'
 import { sql } from './statements.ts'
@@ -141,24 +141,34 @@ export function passById(ctx: DeviceContext, id: number): PassRow | undefined {
   return sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records WHERE id = ?`).get(id) as PassRow | undefined
 }
 
-/** Reads a pass photo as Base64 text; "" when there is none (or it went missing). */
-export function passPhotoBase64(ctx: DeviceContext, row: PassRow): string {
-  if (!row.face_file) return ''
+/** A pass photo as Base64 text; "" when there is none, it went missing or outgrew the cap. */
+function photoText(bytes: Buffer | null): string {
+  return bytes && bytes.length <= PASS_PHOTO_MAX ? bytes.toString('base64') : ''
+}
+
+function readPassPhoto(ctx: DeviceContext, row: PassRow): Buffer | null {
+  if (!row.face_file) return null
   try {
-    return fs.readFileSync(path.join(ctx.paths.passes, row.face_file)).toString('base64')
+    return fs.readFileSync(path.join(ctx.paths.passes, row.face_file))
   } catch {
-    return ''
+    return null
   }
 }
 
+/** The same read without holding up the event loop, for lists. */
+async function readPassPhotoAsync(ctx: DeviceContext, row: PassRow): Promise<Buffer | null> {
+  if (!row.face_file) return null
+  return fs.promises.readFile(path.join(ctx.paths.passes, row.face_file)).catch(() => null)
+}
+
 /** The record as the consoles see it; with an origin it also carries the photo's signed address. */
-export function toPassRecord(ctx: DeviceContext, row: PassRow, origin: string | null): PassRecord {
+export function toPassRecord(ctx: DeviceContext, row: PassRow, origin: string | null, photo = readPassPhoto(ctx, row)): PassRecord {
   const record: PassRecord = {
     id: row.id,
     createTime: row.create_time,
     userName: row.user_name,
     passType: row.pass_type,
-    faceImageBase64: passPhotoBase64(ctx, row),
+    faceImageBase64: photoText(photo),
     temp: row.temp ?? 0,
     alcoholResult: row.alcohol_result,
     alcoholDecide: row.alcohol_decide,
@@ -170,6 +180,12 @@ export function toPassRecord(ctx: DeviceContext, row: PassRow, origin: string | 
     record.faceUrl = signedPhotoUrl(ctx.db, origin, PASS_PHOTO_ROUTE, row.id, photoVersion(row.face_file))
   }
   return record
+}
+
+/** A page of records as the consoles see them, their photos read side by side. */
+export async function toPassRecords(ctx: DeviceContext, rows: PassRow[], origin: string | null): Promise<PassRecord[]> {
+  const photos = await Promise.all(rows.map((row) => readPassPhotoAsync(ctx, row)))
+  return rows.map((row, i) => toPassRecord(ctx, row, origin, photos[i]))
 }
 
 /** The filter of the list and export calls, checked. */
@@ -202,93 +218,22 @@ export function checkPassFilter(body: unknown): PassFilter {
   }
 }
 
-/** The last character there is: a prefix followed by it bounds every text that starts with the prefix. */
-const TOP = String.fromCodePoint(0x10ffff)
-
-/** Below this many matches a search is narrow enough to go by the code and name indexes. */
-const NARROW_SEARCH = 5000
-
-function searchTerm(filter: PassFilter): { sql: string; params: string[] } {
-  // A prefix as a range on the folded columns: each side seeks its index,
-  // and wildcard characters in the search mean nothing.
-  const top = filter.search + TOP
-  return {
-    sql: '((code_fold >= ? AND code_fold < ?) OR (name_fold >= ? AND name_fold < ?))',
-    params: [filter.search, top, filter.search, top],
-  }
-}
-
 /**
- * Whether to find the records through the search indexes (a few persons' passes
- * over any range) rather than the time index (any search over a short range).
- * A capped count through the search indexes tells cheaply which case this is.
+ * The folded names and codes that hold the search text anywhere, as a subquery. Trigrams find
+ * the candidates of a text of three or more characters and the plain comparison keeps the answer
+ * exact; a shorter text is one indexed piece.
  */
-function byPerson(ctx: DeviceContext, filter: PassFilter): boolean {
-  if (!filter.search) return false
-  const term = searchTerm(filter)
-  const n = sql(ctx.db, `SELECT count(*) FROM (SELECT 1 FROM pass_records WHERE ${term.sql} LIMIT ?)`).pluck().get(...term.params, NARROW_SEARCH) as number
-  return n < NARROW_SEARCH
-}
-
-interface FilterSql {
-  where: string
-  params: (string | number)[]
-  /** Prefix for time and id columns: "+" keeps the planner off the time index. */
-  t: string
-}
-
-function filterSql(ctx: DeviceContext, filter: PassFilter): FilterSql {
-  const t = byPerson(ctx, filter) ? '+' : ''
-  const terms: string[] = []
-  const params: string[] = []
-  if (filter.from) {
-    terms.push(`${t}create_time >= ?`)
-    params.push(filter.from)
-  }
-  if (filter.until) {
-    terms.push(`${t}create_time < ?`)
-    params.push(filter.until)
-  }
-  if (filter.search) {
-    const term = searchTerm(filter)
-    terms.push(term.sql)
-    params.push(...term.params)
-  }
-  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params, t }
-}
-
-function countWith(ctx: DeviceContext, filter: PassFilter, q: FilterSql): number {
-  if (!filter.search) {
-    // Day bounds are whole days ("YYYY-MM-DD 00:00:00"), so the per-day counts add up exactly,
-    // and a few hundred days are summed instead of every record counted.
-    const terms: string[] = []
-    const params: string[] = []
-    if (filter.from) {
-      terms.push('day >= ?')
-      params.push(filter.from.slice(0, 10))
+function matchingKeys(search: string): { sql: string; params: string[] } {
+  if (textLength(search) < TRIGRAM) {
+    return {
+      sql: 'SELECT k.fold FROM pass_keys_pieces f JOIN pass_keys k ON k.id = f.rowid WHERE f.pass_keys_pieces MATCH ?',
+      params: [pieceWord(search)],
     }
-    if (filter.until) {
-      terms.push('day < ?')
-      params.push(filter.until.slice(0, 10))
-    }
-    const where = terms.length ? `WHERE ${terms.join(' AND ')}` : ''
-    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`).pluck().get(...params) as number
   }
-  return sql(ctx.db, `SELECT count(*) FROM pass_records ${q.where}`).pluck().get(...q.params) as number
-}
-
-/** One page of matching records, newest first. */
-export function listPassRecords(
-  ctx: DeviceContext,
-  filter: PassFilter,
-  pageNum: number,
-  pageSize: number,
-): { rows: PassRow[]; total: number } {
-  const q = filterSql(ctx, filter)
-  const { where, params } = q
-  const total = countWith(ctx, filter, q)
-  const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...params, pageSize, pageOffset(pageNum, pageSize)) as PassRow[]
-  return { rows, total }
+  return {
+    sql: "SELECT k.fold FROM pass_keys_fts f JOIN pass_keys k ON k.id = f.rowid WHERE f.pass_keys_fts MATCH ? AND k.fold LIKE ? ESCAPE '\\'",
+    params: [phrase(search), containsPattern(search)],
+  }
 }
 
 /** Where a walk over the matching records stands: the last row handed out. */
@@ -297,12 +242,119 @@ export interface PassCursor {
   id: number
 }
 
+/**
+ * The ids and times of the matching records (after the cursor, when given), read from indexes
+ * only: the time index without a search, else the name and code indexes of the matching texts.
+ */
+function matchesSql(filter: PassFilter, cursor: PassCursor | null = null): { sql: string; params: (string | number)[] } {
+  const terms: string[] = []
+  const params: (string | number)[] = []
+  if (filter.from) {
+    terms.push('create_time >= ?')
+    params.push(filter.from)
+  }
+  if (filter.until) {
+    terms.push('create_time < ?')
+    params.push(filter.until)
+  }
+  if (cursor) {
+    terms.push('(create_time < ? OR (create_time = ? AND id < ?))')
+    params.push(cursor.createTime, cursor.createTime, cursor.id)
+  }
+  if (!filter.search) {
+    return { sql: `SELECT id, create_time FROM pass_records ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''}`, params }
+  }
+  const keys = matchingKeys(filter.search)
+  const rest = terms.map((t) => ` AND ${t}`).join('')
+  return {
+    sql: `SELECT id, create_time FROM pass_records INDEXED BY pass_records_name WHERE name_fold IN (${keys.sql})${rest}
+      UNION SELECT id, create_time FROM pass_records INDEXED BY pass_records_code WHERE code_fold IN (${keys.sql})${rest}`,
+    params: [...keys.params, ...params, ...keys.params, ...params],
+  }
+}
+
+const NEWEST_FIRST = 'ORDER BY create_time DESC, id DESC'
+
+function countMatches(ctx: DeviceContext, filter: PassFilter): number {
+  if (!filter.search) {
+    // Day bounds are whole days ("YYYY-MM-DD 00:00:00"), so the per-day counts add up exactly,
+    // and a few hundred days are summed instead of every record counted.
+    const { where, params } = dayRange(filter)
+    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`).pluck().get(...params) as number
+  }
+  const m = matchesSql(filter)
+  return sql(ctx.db, `SELECT count(*) FROM (${m.sql})`).pluck().get(...m.params) as number
+}
+
+function dayRange(filter: PassFilter): { where: string; params: string[] } {
+  const terms: string[] = []
+  const params: string[] = []
+  if (filter.from) {
+    terms.push('day >= ?')
+    params.push(filter.from.slice(0, 10))
+  }
+  if (filter.until) {
+    terms.push('day < ?')
+    params.push(filter.until.slice(0, 10))
+  }
+  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params }
+}
+
+/**
+ * The ids of one page without a search. The per-day counts tell which day the page starts in,
+ * so the index is walked from that day on rather than over every record before the page.
+ */
+function pageIdsByDay(ctx: DeviceContext, filter: PassFilter, offset: number, limit: number): number[] {
+  const { where, params } = dayRange(filter)
+  const days = sql(ctx.db, `SELECT day, n FROM pass_day_count ${where} ORDER BY day DESC`).all(...params) as { day: string; n: number }[]
+  let skipped = 0
+  for (const { day, n } of days) {
+    if (skipped + n <= offset) {
+      skipped += n
+      continue
+    }
+    const fromDay = { ...filter, until: `${addDays(day, 1)} 00:00:00` }
+    const m = matchesSql(fromDay)
+    return sql(ctx.db, `SELECT id FROM (${m.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).pluck().all(...m.params, limit, offset - skipped) as number[]
+  }
+  return []
+}
+
+/** The rows of these ids, in the order of the ids. */
+function rowsByIds(ctx: DeviceContext, ids: number[]): PassRow[] {
+  if (ids.length === 0) return []
+  const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as PassRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * One page of matching records, newest first. The page's ids come from indexes alone, so the
+ * row data is read for the rows shown only.
+ */
+export function listPassRecords(
+  ctx: DeviceContext,
+  filter: PassFilter,
+  pageNum: number,
+  pageSize: number,
+): { rows: PassRow[]; total: number } {
+  const total = countMatches(ctx, filter)
+  const offset = pageOffset(pageNum, pageSize)
+  if (offset >= total) return { rows: [], total }
+  let ids: number[]
+  if (!filter.search) ids = pageIdsByDay(ctx, filter, offset, pageSize)
+  else {
+    const m = matchesSql(filter)
+    ids = sql(ctx.db, `SELECT id FROM (${m.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).pluck().all(...m.params, pageSize, offset) as number[]
+  }
+  return { rows: rowsByIds(ctx, ids), total }
+}
+
 /** The next `limit` matching records after `cursor`, newest first, for walking all of them. */
 export function passRecordsAfter(ctx: DeviceContext, filter: PassFilter, cursor: PassCursor | null, limit: number): PassRow[] {
-  const { where, params, t } = filterSql(ctx, filter)
-  const more = cursor ? `${where ? `${where} AND` : 'WHERE'} (${t}create_time < ? OR (${t}create_time = ? AND ${t}id < ?))` : where
-  const extra = cursor ? [cursor.createTime, cursor.createTime, cursor.id] : []
-  return sql(ctx.db, `SELECT ${COLUMNS} FROM pass_records ${more} ORDER BY create_time DESC, id DESC LIMIT ?`).all(...params, ...extra, limit) as PassRow[]
+  const m = matchesSql(filter, cursor)
+  const ids = sql(ctx.db, `SELECT id FROM (${m.sql}) ${NEWEST_FIRST} LIMIT ?`).pluck().all(...m.params, limit) as number[]
+  return rowsByIds(ctx, ids)
 }
 
 export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
