@@ -15,7 +15,7 @@ import {
 import { removePhotoFiles, writePhotoFile } from '../store/photoLinks.ts'
 import { CsvReader, csvLine } from './csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from './zipRead.ts'
-import { fileStamp, readStored, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
+import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
 import { chooseLegacy, legacyDecoder } from './zipNames.ts'
 
 /*
@@ -59,15 +59,14 @@ async function writePersons(ctx: DeviceContext, zip: ZipWriter): Promise<void> {
       if (rows.length === 0) break
       lastId = rows[rows.length - 1].id
       let lines = ''
-      for (const row of rows) {
-        const bytes = row.face_file ? readStored(path.join(ctx.paths.faces, row.face_file)) : null
+      for await (const [row, bytes] of readAhead(rows, (r) => (r.face_file ? path.join(ctx.paths.faces, r.face_file) : null))) {
         const photo = bytes ? `photos/${row.id}${path.extname(row.face_file!)}` : ''
         if (bytes) await zip.add(photo, bytes)
         lines += csvLine([row.user_code, row.user_name, row.user_phone, String(row.sex), photo])
       }
       fs.appendFileSync(manifest, lines)
     }
-    await zip.add(MANIFEST, fs.readFileSync(manifest), true)
+    await zip.add(MANIFEST, await fs.promises.readFile(manifest), true)
   } finally {
     fs.rmSync(manifest, { force: true })
   }

@@ -1,8 +1,9 @@
 import path from 'node:path'
-import * as XLSX from '@e965/xlsx'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { DeviceContext } from '../context.ts'
 import { passRecordsAfter, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
-import { fileStamp, readStored, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
+import { type Cell, SheetWriter } from './sheetWrite.ts'
+import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
 
 /*
  * Pass record export, described in device/ARCHIVES.md:
@@ -26,32 +27,29 @@ export const RECORD_COLUMNS = [
   'photo',
 ]
 
-function photoName(row: PassRow): string {
+function photoName(row: Pick<PassRow, 'id' | 'face_file'>): string {
   return row.face_file ? `photos/${row.id}${path.extname(row.face_file)}` : ''
 }
 
-/** One workbook of records; text stays text (never a formula), numbers stay numbers. */
-export function recordsWorkbook(rows: PassRow[]): Buffer {
-  const table: (string | number | null)[][] = [RECORD_COLUMNS]
-  for (const r of rows) {
-    table.push([
-      r.id,
-      r.create_time,
-      r.user_name,
-      r.user_code,
-      r.pass_type,
-      r.temp,
-      r.alcohol_result,
-      r.alcohol_decide,
-      r.license_plate,
-      r.confirm_by,
-      photoName(r) || null,
-    ])
-  }
-  const book = XLSX.utils.book_new()
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(table, { dense: true }), 'records')
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer
+/** A record's row of the workbook; text stays text (never a formula), numbers stay numbers. */
+function recordCells(r: PassRow): Cell[] {
+  return [
+    r.id,
+    r.create_time,
+    r.user_name,
+    r.user_code,
+    r.pass_type,
+    r.temp,
+    r.alcohol_result,
+    r.alcohol_decide,
+    r.license_plate,
+    r.confirm_by,
+    photoName(r) || null,
+  ]
 }
+
+/** Records read from the database at a time, so no read holds the event loop for long. */
+const READ_ROWS = 1000
 
 /**
  * Streams the matching records as workbooks of at most PART_ROWS rows, each
@@ -66,16 +64,31 @@ export function exportRecords(ctx: DeviceContext, filter: PassFilter, onError: (
 async function writeRecords(ctx: DeviceContext, filter: PassFilter, zip: ZipWriter): Promise<void> {
   let cursor: PassCursor | null = null
   for (let part = 1; ; part++) {
-    const rows = passRecordsAfter(ctx, filter, cursor, PART_ROWS)
-    const more = rows.length === PART_ROWS
-    if (rows.length === 0 && part > 1) return
-    await zip.add(part === 1 && !more ? 'records.xlsx' : `records-${part}.xlsx`, recordsWorkbook(rows))
-    for (const r of rows) {
-      const bytes = r.face_file ? readStored(path.join(ctx.paths.passes, r.face_file)) : null
+    const sheet = new SheetWriter(RECORD_COLUMNS)
+    const withPhotos: Pick<PassRow, 'id' | 'face_file'>[] = []
+    let rowsInPart = 0
+    let last = false
+    while (rowsInPart < PART_ROWS) {
+      const wanted = Math.min(READ_ROWS, PART_ROWS - rowsInPart)
+      const rows = passRecordsAfter(ctx, filter, cursor, wanted)
+      for (const r of rows) {
+        await sheet.add(recordCells(r))
+        if (r.face_file) withPhotos.push({ id: r.id, face_file: r.face_file })
+      }
+      rowsInPart += rows.length
+      if (rows.length > 0) cursor = { createTime: rows[rows.length - 1].create_time, id: rows[rows.length - 1].id }
+      if (rows.length < wanted) {
+        last = true
+        break
+      }
+      await nextTurn()
+    }
+    if (rowsInPart === 0 && part > 1) return
+    await zip.add(part === 1 && last ? 'records.xlsx' : `records-${part}.xlsx`, await sheet.workbook('records'))
+    const photoFile = (r: (typeof withPhotos)[number]) => path.join(ctx.paths.passes, r.face_file!)
+    for await (const [r, bytes] of readAhead(withPhotos, photoFile)) {
       if (bytes) await zip.add(photoName(r), bytes)
     }
-    if (!more) return
-    const last = rows[rows.length - 1]
-    cursor = { createTime: last.create_time, id: last.id }
+    if (last) return
   }
 }

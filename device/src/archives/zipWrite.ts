@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { PassThrough, type Readable } from 'node:stream'
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyReply } from 'fastify'
 import { formatLocalTime } from '../store/days.ts'
@@ -36,6 +38,106 @@ function dosTime(d: Date): { time: number; date: number } {
   }
 }
 
+interface Entry {
+  name: Buffer
+  method: 0 | 8
+  crc: number
+  size: number
+  body: Buffer
+  /** Where the local header starts, when it fits the plain field. */
+  offset: number
+}
+
+const deflateRaw = promisify(zlib.deflateRaw)
+
+/** Sizes, CRC and body of an entry given in pieces; deflating runs off the main thread. */
+async function entryOf(name: string, pieces: Buffer[], compress: boolean): Promise<Entry> {
+  let crc = 0
+  let size = 0
+  for (const p of pieces) {
+    crc = zlib.crc32(p, crc)
+    size += p.length
+  }
+  const data = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces)
+  const body = compress ? await deflateRaw(data) : data
+  if (body.length >= U32 || size >= U32) throw new RangeError(`zip entry too large: ${name}`)
+  return { name: Buffer.from(name, 'utf8'), method: compress ? 8 : 0, crc, size, body, offset: 0 }
+}
+
+function localHeader(e: Entry, dos: { time: number; date: number }): Buffer {
+  const local = Buffer.alloc(30)
+  local.writeUInt32LE(0x04034b50, 0)
+  local.writeUInt16LE(20, 4)
+  local.writeUInt16LE(UTF8_NAMES, 6)
+  local.writeUInt16LE(e.method, 8)
+  local.writeUInt16LE(dos.time, 10)
+  local.writeUInt16LE(dos.date, 12)
+  local.writeUInt32LE(e.crc, 14)
+  local.writeUInt32LE(e.body.length, 18)
+  local.writeUInt32LE(e.size, 22)
+  local.writeUInt16LE(e.name.length, 26)
+  local.writeUInt16LE(0, 28)
+  return Buffer.concat([local, e.name])
+}
+
+/** The central record of an entry; `farOffset` is the offset of one that starts past 4 GiB. */
+function centralHeader(e: Entry, dos: { time: number; date: number }, farOffset: number | null): Buffer {
+  const extra = farOffset !== null ? Buffer.alloc(12) : Buffer.alloc(0)
+  if (farOffset !== null) {
+    extra.writeUInt16LE(0x0001, 0)
+    extra.writeUInt16LE(8, 2)
+    extra.writeBigUInt64LE(BigInt(farOffset), 4)
+  }
+  const central = Buffer.alloc(46)
+  central.writeUInt32LE(0x02014b50, 0)
+  central.writeUInt16LE(MADE_BY_UNIX, 4)
+  central.writeUInt16LE(farOffset !== null ? 45 : 20, 6)
+  central.writeUInt16LE(UTF8_NAMES, 8)
+  central.writeUInt16LE(e.method, 10)
+  central.writeUInt16LE(dos.time, 12)
+  central.writeUInt16LE(dos.date, 14)
+  central.writeUInt32LE(e.crc, 16)
+  central.writeUInt32LE(e.body.length, 20)
+  central.writeUInt32LE(e.size, 24)
+  central.writeUInt16LE(e.name.length, 28)
+  central.writeUInt16LE(extra.length, 30)
+  central.writeUInt32LE(FILE_MODE, 38)
+  central.writeUInt32LE(farOffset !== null ? U32 : e.offset, 42)
+  return Buffer.concat([central, e.name, extra])
+}
+
+/** A small archive built in memory (a workbook's parts); every entry is deflated. */
+export class ZipBuffer {
+  private readonly out: Buffer[] = []
+  private readonly central: Buffer[] = []
+  private offset = 0
+  private readonly dos = dosTime(new Date())
+
+  add(name: string, data: Buffer): Promise<void> {
+    return this.addPieces(name, [data])
+  }
+
+  async addPieces(name: string, pieces: Buffer[]): Promise<void> {
+    const entry = await entryOf(name, pieces, true)
+    entry.offset = this.offset
+    const local = localHeader(entry, this.dos)
+    this.central.push(centralHeader(entry, this.dos, null))
+    this.out.push(local, entry.body)
+    this.offset += local.length + entry.body.length
+  }
+
+  finish(): Buffer {
+    const cd = Buffer.concat(this.central)
+    const end = Buffer.alloc(22)
+    end.writeUInt32LE(0x06054b50, 0)
+    end.writeUInt16LE(this.central.length, 8)
+    end.writeUInt16LE(this.central.length, 10)
+    end.writeUInt32LE(cd.length, 12)
+    end.writeUInt32LE(this.offset, 16)
+    return Buffer.concat([...this.out, cd, end])
+  }
+}
+
 export class ZipWriter {
   readonly stream: PassThrough = new PassThrough({ highWaterMark: 1 << 20 })
   private offset = 0
@@ -55,52 +157,15 @@ export class ZipWriter {
 
   /** Writes one entry; `compress` deflates it (text), otherwise it is stored (pictures, workbooks). */
   async add(name: string, data: Buffer, compress = false): Promise<void> {
-    const nameBytes = Buffer.from(name, 'utf8')
-    const body = compress ? zlib.deflateRawSync(data) : data
-    if (body.length >= U32 || data.length >= U32) throw new RangeError(`zip entry too large: ${name}`)
-    const crc = zlib.crc32(data)
-    const method = compress ? 8 : 0
-
-    const local = Buffer.alloc(30)
-    local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(UTF8_NAMES, 6)
-    local.writeUInt16LE(method, 8)
-    local.writeUInt16LE(this.dos.time, 10)
-    local.writeUInt16LE(this.dos.date, 12)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(body.length, 18)
-    local.writeUInt32LE(data.length, 22)
-    local.writeUInt16LE(nameBytes.length, 26)
-    local.writeUInt16LE(0, 28)
-
+    const entry = await entryOf(name, [data], compress)
     const far = this.offset >= U32
-    const extra = far ? Buffer.alloc(12) : Buffer.alloc(0)
-    if (far) {
-      extra.writeUInt16LE(0x0001, 0)
-      extra.writeUInt16LE(8, 2)
-      extra.writeBigUInt64LE(BigInt(this.offset), 4)
-    }
-    const central = Buffer.alloc(46)
-    central.writeUInt32LE(0x02014b50, 0)
-    central.writeUInt16LE(MADE_BY_UNIX, 4)
-    central.writeUInt16LE(far ? 45 : 20, 6)
-    central.writeUInt16LE(UTF8_NAMES, 8)
-    central.writeUInt16LE(method, 10)
-    central.writeUInt16LE(this.dos.time, 12)
-    central.writeUInt16LE(this.dos.date, 14)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(body.length, 20)
-    central.writeUInt32LE(data.length, 24)
-    central.writeUInt16LE(nameBytes.length, 28)
-    central.writeUInt16LE(extra.length, 30)
-    central.writeUInt32LE(FILE_MODE, 38)
-    central.writeUInt32LE(far ? U32 : this.offset, 42)
-    this.keepCentral(Buffer.concat([central, nameBytes, extra]))
-
-    await this.write(Buffer.concat([local, nameBytes]))
-    await this.write(body)
+    if (!far) entry.offset = this.offset
+    this.keepCentral(centralHeader(entry, this.dos, far ? this.offset : null))
+    await this.write(localHeader(entry, this.dos))
+    await this.write(entry.body)
     this.count++
+    // Between entries other requests get their turn, even while the reader keeps up.
+    await nextTurn()
   }
 
   /** Writes the central directory and the end records, and ends the stream. */
@@ -207,13 +272,28 @@ export function sendZip(reply: FastifyReply, download: ZipDownload): FastifyRepl
     .send(download.stream)
 }
 
-/** A stored file's bytes; a file that vanished meanwhile (deleted during an export) gives null. */
-export function readStored(file: string): Buffer | null {
-  try {
-    return fs.readFileSync(file)
-  } catch {
-    return null
+/**
+ * Stored files' bytes in the order given, a few reads ahead of the writer so the disk and the
+ * archive work side by side; a missing file gives null.
+ */
+export async function* readAhead<T>(items: T[], fileOf: (item: T) => string | null, ahead = 4): AsyncGenerator<[T, Buffer | null]> {
+  const reads: Promise<Buffer | null>[] = []
+  const start = (i: number) => {
+    const file = i < items.length ? fileOf(items[i]) : null
+    reads[i] = file ? readStored(file) : Promise.resolve(null)
   }
+  for (let i = 0; i < Math.min(ahead, items.length); i++) start(i)
+  for (let i = 0; i < items.length; i++) {
+    if (i + ahead < items.length) start(i + ahead)
+    const bytes = await reads[i]
+    delete reads[i]
+    yield [items[i], bytes]
+  }
+}
+
+/** A stored file's bytes, read off the main thread; a file that vanished meanwhile (deleted during an export) gives null. */
+export function readStored(file: string): Promise<Buffer | null> {
+  return fs.promises.readFile(file).catch(() => null)
 }
 
 /** Time stamp for download names: YYYYMMDD_HHMMSS in local time. */
