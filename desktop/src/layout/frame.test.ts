@@ -4,6 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
 import { defineComponent } from 'vue'
+import de from 'element-plus/es/locale/lang/de'
+import { kitLocale } from '../lang'
 import Layout from './index.vue'
 
 const Blank = defineComponent({ template: '<p class="screen"/>' })
@@ -47,6 +49,13 @@ describe('desktop frame', () => {
     expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置'])
     expect(wrapper.find('.el-menu-item.is-active').text()).toBe('首页')
     expect(wrapper.find('.screen').exists()).toBe(true)
+  })
+
+  it('puts the kit in the stored language whichever screen it opens with', async () => {
+    localStorage.setItem('lang', 'de')
+    const { wrapper } = await mountFrame()
+    expect(kitLocale.value).toBe(de)
+    wrapper.unmount()
   })
 
   it('navigates to an entry on click', async () => {
