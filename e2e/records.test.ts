@@ -1,0 +1,225 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import * as XLSX from '@e965/xlsx'
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { defaultRange } from '../client/src/time'
+import { unzip } from '../device/test/personsFixtures'
+import { desktopContext, phoneContext } from './browser'
+import { useDeviceAndBrowser, usePage } from './session'
+
+const TOKEN = createHash('md5').update('123456QV').digest('hex')
+const rig = useDeviceAndBrowser(['--demo'])
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'records-e2e-'))
+
+interface Pass {
+  id: number
+  userName: string
+  createTime: string
+}
+
+async function call<T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) {
+  const res = await fetch(rig.device.url + pathAndQuery, {
+    method: 'POST',
+    headers: { token: TOKEN, 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { success: boolean; msg: string; data: T }
+}
+
+async function passes(filter: { userCode?: string; startTime: string; endTime: string }, pageSize = 100, pageNum = 1) {
+  const answer = await call<{ data?: Pass[]; total: number }>(
+    '/api/currentRecord/listData',
+    { userCode: '', ...filter },
+    { pageNum: String(pageNum), pageSize: String(pageSize) },
+  )
+  return { rows: answer.data.data ?? [], total: answer.data.total }
+}
+
+/** Signed in as each console's sign-in leaves it, stand-alone edition. */
+async function signedIn(browser: Browser, phone: boolean) {
+  const context = await (phone ? phoneContext(browser) : desktopContext(browser))
+  await context.addInitScript(
+    ({ token, phone }) => {
+      const store = phone ? localStorage : sessionStorage
+      store.setItem('token', token)
+      store.setItem('initType', '1')
+      store.setItem('runMode', '0')
+    },
+    { token: TOKEN, phone },
+  )
+  return context
+}
+
+async function saveDownload(page: Page, click: () => Promise<void>) {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()])
+  const file = path.join(work, `${Date.now()}-${download.suggestedFilename()}`)
+  await download.saveAs(file)
+  return { name: download.suggestedFilename(), bytes: fs.readFileSync(file) }
+}
+
+describe('phone pass records', () => {
+  const tab = usePage(rig, (b) => signedIn(b, true))
+  const page = () => tab.page
+  const rows = () => page().locator('.traffic .row')
+
+  it('appends further pages as the end scrolls into view and stops at the total', async () => {
+    const range = defaultRange(7)
+    const { total } = await passes(range)
+    expect(total).toBeGreaterThan(60)
+    await page().goto(rig.device.url + '/wap/index.html#/pages/home/traffic_record/traffic_record')
+    await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(30)
+    expect(await page().locator('input[name="startTime"]').inputValue()).toBe(range.startTime)
+    expect(await page().locator('input[name="endTime"]').inputValue()).toBe(range.endTime)
+    await expect
+      .poll(
+        async () => {
+          await page().evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+          return rows().count()
+        },
+        { timeout: 60000, interval: 100 },
+      )
+      .toBe(total)
+    await page().locator('.load-more__end').waitFor()
+    expect(await page().locator('.load-more .van-loading').count()).toBe(0)
+    expect(await rows().last().locator('.row__number').innerText()).toBe(String(total))
+    // each record once, in the device's order
+    const { rows: newest } = await passes(range, 30, 2)
+    expect(await rows().nth(30).locator('.row__time').innerText()).toBe(newest[0].createTime)
+  })
+
+  it("opened from a person shows that person's records and leads back to the person list", async () => {
+    await page().goto(rig.device.url + '/wap/index.html#/pages/home/user/user_manage')
+    const person = page().locator('.person-row').first()
+    await person.waitFor({ timeout: 15000 })
+    const name = (await person.locator('.person-row__line').first().innerText()).split(/[:：]/).slice(1).join(':').trim()
+    await person.locator('.person-row__passes').click()
+    await page().waitForURL(/traffic_record\?userCode=/)
+    const { total, rows: theirs } = await passes({ userCode: name, ...defaultRange(7) }, 30)
+    expect(total).toBeGreaterThan(0)
+    await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(Math.min(total, 30))
+    expect(await rows().locator('.row__time').allInnerTexts()).toEqual(theirs.map((r) => r.createTime))
+    expect(theirs.some((r) => r.userName === name)).toBe(true)
+    expect(await page().locator('input[name="userCode"]').inputValue()).toBe(name)
+    await page().locator('.title-bar__back').click()
+    await page().waitForURL(/#\/pages\/home\/user\/user_manage$/)
+  })
+})
+
+describe('phone attendance', () => {
+  const tab = usePage(rig, (b) => signedIn(b, true))
+  const page = () => tab.page
+
+  async function pickOnWheel(option?: string) {
+    if (option) {
+      await page().locator('.van-picker-column__item', { hasText: option }).click()
+      await page().waitForTimeout(400) // the wheel settles on the tapped row
+    }
+    await page().locator('.van-popup:visible .van-picker__confirm').click()
+    await page().locator('.van-popup:visible').waitFor({ state: 'hidden' })
+  }
+
+  it('saves three shifts with the first left empty', async () => {
+    const cleared = await call('/api/attendance/saveEdit', { workShiftType: 0, workShifts: [{ startTime: '', endTime: '' }] })
+    expect(cleared.success).toBe(true)
+    await page().goto(rig.device.url + '/wap/index.html#/pages/home/attendance/attendance_manage')
+    await page().locator('.workShiftType').click()
+    await pickOnWheel('一天三班')
+    for (const name of ['startTime1', 'endTime1', 'startTime2', 'endTime2']) {
+      await page().locator(`.van-field:has(input[name="${name}"])`).click()
+      await pickOnWheel()
+    }
+    // one empty shift in the middle would be refused; the first may stay empty
+    const reloaded = page().waitForEvent('load', { timeout: 10000 })
+    await page().locator('button.save').click()
+    await page().locator('.van-toast--success').waitFor()
+    await reloaded // the page starts afresh after the confirmation
+    const rules = await fetch(rig.device.url + '/api/attendance/loadInfo', { headers: { token: TOKEN } }).then((r) => r.json())
+    expect(rules.data.workShiftType).toBe(2)
+    expect(rules.data.workShifts[0]).toEqual({ startTime: '', endTime: '' })
+    for (const shift of rules.data.workShifts.slice(1)) {
+      expect(shift.startTime).toMatch(/^\d\d:\d\d$/)
+      expect(shift.endTime).toMatch(/^\d\d:\d\d$/)
+    }
+  })
+
+  it('saves each of the three exports as the workbook the service made', async () => {
+    await page().goto(rig.device.url + '/wap/index.html#/pages/home/attendance/clock_in_record')
+    await page().locator('.clock-ins .row').first().waitFor({ timeout: 15000 })
+    for (const [exportType, label] of ['导出原始数据', '导出考勤报表', '导出手动考勤'].entries()) {
+      await page().locator('button.export').click()
+      const saved = await saveDownload(page(), () => page().locator('.van-action-sheet__item', { hasText: label }).click())
+      const direct = await fetch(rig.device.url + '/api/attendance/export', {
+        method: 'POST',
+        headers: { token: TOKEN, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ userCode: '', ...defaultRange(1), exportType }),
+      })
+      const disposition = direct.headers.get('Content-Disposition') ?? ''
+      expect(saved.name).toBe(disposition.split(';')[1].split('=')[1])
+      expect(saved.bytes.subarray(0, 2).toString()).toBe('PK')
+      const book = XLSX.read(saved.bytes)
+      expect(book.SheetNames.length).toBeGreaterThan(0)
+      await page().locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    }
+  })
+})
+
+describe('desktop pass records', () => {
+  const tab = usePage(rig, (b) => signedIn(b, false))
+  const page = () => tab.page
+  const tableRows = () => page().locator('.records .el-table__body tbody tr')
+  const times = () => tableRows().locator('td:nth-child(3)').allInnerTexts()
+
+  it('exports a ZIP whose workbook holds the records of the filter', async () => {
+    const range = defaultRange(7)
+    const someone = (await passes(range, 1)).rows[0].userName
+    const expected = await passes({ userCode: someone, ...range })
+    await page().goto(rig.device.url + '/web/index.html#/system/TrafficRecord')
+    await expect.poll(() => tableRows().count(), { timeout: 15000 }).toBe(10)
+    await page().locator('.search-box input').fill(someone)
+    await page().locator('button.search').click()
+    await expect.poll(() => tableRows().count()).toBe(Math.min(expected.total, 10))
+    const saved = await saveDownload(page(), () => page().locator('button.export').click())
+    expect(saved.name).toMatch(/^TrafficRecordList(\.zip)?$/)
+    const entries = await unzip(saved.bytes)
+    const sheet = XLSX.read(entries.get('records.xlsx')!).Sheets.records
+    const table = XLSX.utils.sheet_to_json<{ id: number; userName: string }>(sheet)
+    expect(table.map((r) => r.id).sort()).toEqual(expected.rows.map((r) => r.id).sort())
+    expect(table.some((r) => r.userName === someone)).toBe(true)
+  })
+
+  it('deletes exactly the two selected records', async () => {
+    await page().locator('.search-box input').fill('')
+    await page().locator('button.search').click()
+    const range = defaultRange(7)
+    const before = await passes(range, 10)
+    await expect.poll(times).toEqual(before.rows.map((r) => r.createTime))
+    await tableRows().nth(1).locator('.el-checkbox').click()
+    await tableRows().nth(3).locator('.el-checkbox').click()
+    await page().locator('button.delete-selected').click()
+    await page().locator('.el-message-box__btns .el-button--primary').click()
+    await page().locator('.el-message--success', { hasText: '操作成功' }).waitFor()
+    const gone = [before.rows[1].id, before.rows[3].id]
+    const after = await passes(range, 100)
+    expect(after.total).toBe(before.total - 2)
+    const left = new Set(after.rows.map((r) => r.id))
+    expect(gone.filter((id) => left.has(id))).toEqual([])
+    expect(before.rows.filter((r) => !gone.includes(r.id)).every((r) => left.has(r.id))).toBe(true)
+    await expect.poll(times).toEqual(after.rows.slice(0, 10).map((r) => r.createTime))
+  })
+
+  it('a refused export shows its message and saves nothing', async () => {
+    let downloads = 0
+    page().on('download', () => downloads++)
+    await page().route('**/api/currentRecord/export', (route) =>
+      route.continue({ postData: JSON.stringify({ userCode: '', startTime: '2026-12-31', endTime: '2026-01-01' }) }),
+    )
+    await page().locator('button.export').click()
+    await page().locator('.el-message--error', { hasText: '开始时间不能晚于结束时间' }).waitFor()
+    await page().locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
+    expect(downloads).toBe(0)
+    await page().unroute('**/api/currentRecord/export')
+  })
+})
