@@ -98,6 +98,7 @@ describe('configuration form', () => {
       '屏保时间(秒)',
       '更新应用',
       '关于设备',
+      '',
     ])
     expect(dev.to('/api/settings/loadLogo')).toHaveLength(1)
     expect(dev.to('/api/settings/loadScreenSaver')).toHaveLength(1)
