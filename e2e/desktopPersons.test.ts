@@ -205,6 +205,7 @@ describe('desktop person management', () => {
     await rows().nth(1).locator('.el-checkbox').click()
     await toPage(2)
     await rows().nth(0).locator('.el-checkbox').click()
+    expect(await page().locator('.selected-count').innerText()).toBe(`${ja['已选择']}${ja['：']}3`)
     await page().locator('button.delete-selected').click()
     await page().locator('.el-message-box__btns .el-button--primary').click()
     await message(ja['操作成功']).waitFor()

@@ -192,6 +192,7 @@ describe('deleting', () => {
     const boxes = w.findAll('.persons tbody .el-checkbox input')
     await boxes[0].setValue(true)
     await boxes[1].setValue(true)
+    expect(w.find('.selected-count').text()).toBe('已选择：2')
     await w.find('button.delete-selected').trigger('click')
     await flushPromises()
     const deletes = sent('/api/devUser/delete')
@@ -200,6 +201,7 @@ describe('deleting', () => {
     expect(success).not.toHaveBeenCalledWith('操作成功')
     expect(error).toHaveBeenCalledWith('用户不存在')
     expect(sent(LIST)).toHaveLength(2)
+    expect(w.find('.selected-count').exists()).toBe(false)
   })
 
   it('asks for a selection first, and sends nothing when the confirmation is declined', async () => {
