@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import yazl from 'yazl'
 import type { Page } from 'playwright-core'
+import { seriousViolations } from './axe'
 import { phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
 import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, TOKEN, type Settings } from './settingsApi'
@@ -245,4 +246,21 @@ describe('phone settings screens of the terminal', () => {
     // reopened after the reload, the screen shows the stored logo
     await page().locator('.logo img.preview').waitFor()
   }, 60000)
+})
+
+describe('accessibility of these phone screens', () => {
+  it.each([
+    ['index2/index2', 'button.door'],
+    ['config/about_device', '.usbMode'],
+    ['systemSettings/system_settings', 'h1'],
+    ['camera/camera_settings', 'input[name="videoAngle"]'],
+    ['config/health_card', 'input[name="immunizationCompleted"]'],
+    ['developerconfig/developer_config', 'input[name="pushRecordKey"]'],
+    ['temperature/print_settings', '.enablePrinting'],
+    ['temperature/template_design', 'textarea'],
+    ['config/configuration', 'button.upload'],
+  ])('%s: axe finds nothing critical or serious', async (address, ready) => {
+    await openPage(address, ready)
+    expect(await seriousViolations(page())).toEqual([])
+  })
 })
