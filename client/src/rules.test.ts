@@ -5,6 +5,7 @@ import { passwordDigest } from './digest'
 import { fileNameFromDisposition } from './download'
 import { formEncode, isExactJson } from './form'
 import { currentLang, i18n, storeDictionary } from './i18n'
+import { applyDocumentLanguage } from './documentLanguage'
 import { showsVehicles } from './menu'
 import { cleanPasswordInput } from './numbers'
 import { clearAllStorage, persistent, perTab, setStore, getStore } from './storage'
@@ -152,5 +153,26 @@ describe('showsVehicles', () => {
 describe('timestampToTime', () => {
   it('pads every field but the year', () => {
     expect(timestampToTime(new Date(2024, 0, 5, 3, 4, 5))).toBe('2024-01-05 03:04:05')
+  })
+})
+
+describe('document language', () => {
+  it.each([
+    ['ja_JP', 'ja-JP', 'ltr'],
+    ['zh_CN', 'zh-CN', 'ltr'],
+    ['ar', 'ar', 'rtl'],
+    ['en_US', 'en-US', 'ltr'],
+    ['pt_BR', 'pt-BR', 'ltr'],
+  ])('%s sets lang %s and dir %s', (code, lang, dir) => {
+    applyDocumentLanguage(code)
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual([lang, dir])
+  })
+
+  it('follows the stored language, ja_JP when none is', () => {
+    applyDocumentLanguage()
+    expect(document.documentElement.lang).toBe('ja-JP')
+    persistent.set('lang', 'ar')
+    applyDocumentLanguage()
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', 'rtl'])
   })
 })

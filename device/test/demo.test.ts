@@ -40,6 +40,8 @@ describe('demo data', () => {
     expect((await d.post('/api/licensePlate/licensePlateList', { name: '' })).json?.data.length).toBeGreaterThan(5)
     expect((await d.post('/api/licensePlate/confirmByList', { name: '' })).json?.data.length).toBeGreaterThan(2)
     expect((await d.get('/api/settings/loadInfo')).json?.data.runMode).toBe(7)
+    // stand-alone, so a desktop-only demo shows the vehicle screens and person import and export
+    expect((await d.post('/api/admin/login', { password: d.token })).json?.data).toMatchObject({ initType: 1 })
   })
 
   it('never touches a data folder that already holds data', async () => {

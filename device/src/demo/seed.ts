@@ -1,4 +1,5 @@
 import type { DeviceContext } from '../context.ts'
+import { initType, setInitType } from '../families/admin.ts'
 import { insertClockIn, saveRules } from '../families/clockIns.ts'
 import { insertConfirmer, insertPlate } from '../families/licensePlate.ts'
 import { writeSettings } from '../families/settings.ts'
@@ -33,7 +34,8 @@ function at(day: Date, minutes: number, rnd: () => number): Date {
 /**
  * Fills an empty data folder with a small working terminal: persons with face
  * photos, two weeks of passes and clock-ins, attendance rules, plates and
- * confirmers, and the alcohol test run mode so the vehicle screens show.
+ * confirmers, and the stand-alone edition with the alcohol test run mode so the vehicle
+ * screens and person import and export show on both consoles.
  * Returns null, touching nothing, when the folder already holds data.
  */
 export function seedDemo(ctx: DeviceContext, now = new Date(), seed = 20240301): SeedSummary | null {
@@ -46,6 +48,8 @@ export function seedDemo(ctx: DeviceContext, now = new Date(), seed = 20240301):
     DEMO_CONFIRMERS.forEach((c, i) => insertConfirmer(ctx.db, c, i))
     saveRules(ctx.db, { workShiftType: 0, workShifts: [{ startTime: '09:00', endTime: '18:00' }] })
     writeSettings(ctx.db, { runMode: 7 })
+    // an edition chosen on the terminal before stays
+    if (initType(ctx.db) === 0) setInitType(ctx.db, 1)
 
     const people = demoPeople(DEMO_PERSONS, rnd)
     for (const p of people) insertPerson(ctx, { ...p, photo: enrolmentPhoto(p.userCode) })

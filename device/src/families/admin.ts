@@ -14,6 +14,10 @@ export function initType(db: Db): number {
   return Number(kvGet(db, INIT_TYPE_KEY) ?? 0)
 }
 
+export function setInitType(db: Db, value: 1 | 2): void {
+  kvSet(db, INIT_TYPE_KEY, String(value))
+}
+
 /** What the terminal was registered with, if it was. */
 export function serverRegistration(db: Db): { devName: string; loginName: string } | undefined {
   const text = kvGet(db, SERVER_KEY)
@@ -60,7 +64,7 @@ const family: Family = (app, ctx) => {
     const query = request.query as Record<string, unknown>
     const value = query.initType
     if (value !== '1' && value !== '2') refuse('格式错误')
-    kvSet(ctx.db, INIT_TYPE_KEY, value)
+    setInitType(ctx.db, value === '1' ? 1 : 2)
     return ok(null, '成功')
   })
 

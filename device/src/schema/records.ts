@@ -29,6 +29,19 @@ const records: Migration[] = [
     `,
   },
   {
+    // The unfiltered list shows the total of a table that may hold millions of
+    // rows; keep it as it changes instead of counting on every page.
+    name: 'records/2',
+    sql: `
+      CREATE TABLE pass_record_total (n INTEGER NOT NULL);
+      INSERT INTO pass_record_total (n) SELECT count(*) FROM pass_records;
+      CREATE TRIGGER pass_record_added AFTER INSERT ON pass_records
+        BEGIN UPDATE pass_record_total SET n = n + 1; END;
+      CREATE TRIGGER pass_record_removed AFTER DELETE ON pass_records
+        BEGIN UPDATE pass_record_total SET n = n - 1; END;
+    `,
+  },
+  {
     // Passes per day, so a day range without a search is counted from a few
     // hundred rows instead of every record in it.
     name: 'records/3',
@@ -91,6 +104,16 @@ const records: Migration[] = [
         SELECT fold, count(*) FROM (
           SELECT name_fold AS fold FROM pass_records UNION ALL SELECT code_fold FROM pass_records
         ) WHERE fold <> '' GROUP BY fold;
+    `,
+  },
+  {
+    // The per-day totals count the unfiltered list too: the running total of
+    // records/2 and its triggers are no longer read.
+    name: 'records/5',
+    sql: `
+      DROP TRIGGER IF EXISTS pass_record_added;
+      DROP TRIGGER IF EXISTS pass_record_removed;
+      DROP TABLE IF EXISTS pass_record_total;
     `,
   },
 ]
