@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
+import type { Page } from 'playwright-core'
 import { dictionary, useDeviceAndBrowser } from './session'
 
 const shipped = ['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'ar', 'ru', 'fr', 'es', 'de', 'th', 'vi']
 
 const rig = useDeviceAndBrowser()
+
+/** The document's language and direction, which glyph forms and the whole layout follow. */
+const documentLanguage = (page: Page) => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])
+const expectedLanguage = (code: string) => [code.replace('_', '-'), code === 'ar' ? 'rtl' : 'ltr']
+/** Horizontal middle of an element, to tell which side of another it stands on. */
+const middleOf = async (page: Page, selector: string) => {
+  const box = (await page.locator(selector).first().boundingBox())!
+  return box.x + box.width / 2
+}
 
 /** A browser that chose `code` on an earlier visit. */
 async function withLanguage(context: BrowserContext, code: string) {
@@ -29,6 +39,10 @@ describe.each(shipped)('in %s', (code) => {
     await page.waitForURL(/#\/system\/index$/)
     await expect.poll(() => page.locator('.el-sub-menu__title').innerText()).toBe(t['系统管理'])
     expect((await page.locator('.el-menu-item').allInnerTexts())[0]).toBe(t['首页'])
+    expect(await documentLanguage(page)).toEqual(expectedLanguage(code))
+    // right to left, the menu stands at the right
+    const [menu, main] = [await middleOf(page, '.aside'), await middleOf(page, '.el-main')]
+    expect(menu > main).toBe(code === 'ar')
     await context.close()
   })
 
@@ -41,6 +55,10 @@ describe.each(shipped)('in %s', (code) => {
     await page.locator('.login .van-button').click()
     await page.waitForURL(/select_version/)
     await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe(t['请选择'])
+    expect(await documentLanguage(page)).toEqual(expectedLanguage(code))
+    // the back arrow stands where reading starts
+    const [arrow, title] = [await middleOf(page, '.van-nav-bar__left'), await middleOf(page, '.van-nav-bar__title')]
+    expect(arrow > title).toBe(code === 'ar')
     await context.close()
   })
 })

@@ -5,3 +5,4 @@ import 'element-plus/es/components/message-box/style/css'
 import 'element-plus/es/components/loading/style/css'
 // After the kit's own styles, so its colours give way to the console's.
 import './theme.css'
+import './kitDirection.css'

@@ -7,6 +7,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './framework/base.css'
 import 'client/languageFonts.css'
+import './framework/direction.css'
 
 // The document starts in simplified Chinese; it follows the chosen language from here on.
 applyDocumentLanguage()
