@@ -568,6 +568,19 @@ describe('print template design', () => {
     expect([localStorage.getItem('printTemplateContent'), localStorage.getItem('empty_type')]).toEqual(['', '1'])
   })
 
+  it('keeps what was written before the record arrived', async () => {
+    let arrive!: () => void
+    net.tryRequest.mockImplementation(
+      () => new Promise((r) => (arrive = () => r({ success: true, msg: '', data: stored({ printTemplateContent: 'stored' }) }))),
+    )
+    const w = await open(TemplateDesign)
+    await textArea(w).setValue('mine ')
+    await press(w, '姓名')
+    arrive()
+    await flushPromises()
+    expect((textArea(w).element as HTMLTextAreaElement).value).toBe('mine ${userName}')
+  })
+
   it.each([
     ['a confirmed text', ['mine', '0'], 'mine'],
     ['a confirmed empty text', ['', '1'], ''],
