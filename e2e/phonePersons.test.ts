@@ -6,6 +6,7 @@ import jpeg from 'jpeg-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { withOrientation } from '../client/src/exifFixture'
 import type { PersonRecord } from '../client/src/persons'
+import { seriousViolations } from './axe'
 import { phoneContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
 
@@ -55,6 +56,12 @@ const names = async () => (await tab.page.locator('.person-row__line:first-child
 const numbers = () => tab.page.locator('.person-row__number').allInnerTexts()
 const shownPage = () => tab.page.locator('.persons__page').innerText()
 const toast = (text: string) => tab.page.locator('.van-toast', { hasText: text })
+
+/** axe's findings once no toast is left on screen (the kit's toast is an unnamed dialog). */
+async function findings() {
+  await tab.page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))
+  return seriousViolations(tab.page)
+}
 
 async function waitForList() {
   await tab.page.locator('.loading-overlay').waitFor({ state: 'hidden' })
@@ -112,6 +119,7 @@ describe('persons on the phone', () => {
     await tab.page.locator('input[name="userPhone"]').fill('5550100')
     await tab.page.locator('.van-radio', { hasText: en['女'] }).click()
     await tab.page.screenshot({ path: '/tmp/phone-person-add.png' })
+    expect(await findings()).toEqual([])
     await tab.page.locator('.wide-button').click()
     await toast(en['用户增加成功']).waitFor()
 
@@ -158,6 +166,7 @@ describe('persons on the phone', () => {
     await toast(en['无数据']).waitFor()
     expect(await shownPage()).toBe('3')
     await tab.page.screenshot({ path: '/tmp/phone-person-list.png' })
+    expect(await findings()).toEqual([])
   })
 
   it('edits a person without a new photo and keeps the photo', async () => {
@@ -171,6 +180,7 @@ describe('persons on the phone', () => {
     await tab.page.waitForURL(/user_details/)
     const phone = tab.page.locator('input[name="userPhone"]')
     expect(await phone.inputValue()).toBe('1003')
+    expect(await findings()).toEqual([])
     await phone.fill('777')
     await tab.page.locator('.wide-button', { hasText: en['保存'] }).click()
     await toast(en['用户修改成功']).waitFor()

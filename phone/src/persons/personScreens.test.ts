@@ -193,6 +193,12 @@ describe('person list', () => {
 
   it.each([
     ['a success', { success: true, msg: '导入完成' }, ['closed', 'success 成功 2000'], 2],
+    [
+      'a success that left entries out',
+      { success: true, msg: '导入完成', data: { imported: 3, refusedCount: 1, refused: [{ entry: 'x.jpg', reason: '缺少照片' }] } },
+      ['closed', 'success 导入完成：3; 未导入：1 — x.jpg (缺少照片) 2000'],
+      2,
+    ],
     ['a refusal', { success: false, msg: '文件格式错误' }, ['closed', 'fail 文件格式错误'], 1],
     // the device's loose 1 is no success for an import
     ['success as 1', { success: 1, msg: '' }, ['closed', 'fail 失败'], 1],
