@@ -66,7 +66,8 @@ export function usePictures({ record, switchedOn, sendRecord }: PictureOptions) 
     if (!answer) return void ElMessage.error(i18n('失败'))
     if (!isSuccess(answer)) return void ElMessage.error(messageOf(answer))
     const target = record()
-    if (!target) return
+    // Stored, but without a loaded record there is nothing to point at it.
+    if (!target) return void ElMessage.error(i18n('失败'))
     target[pathKey] = answer.data as string
     target[showKey] = switchedOn(kind)
     // The upload only stored the file; the record points to it after this save. A save that

@@ -195,6 +195,17 @@ describe('logo and screen saver', () => {
     expect(dev.saved()).toEqual([])
   })
 
+  it('without a loaded record an accepted upload says 失败 and saves nothing', async () => {
+    const error = vi.spyOn(ElMessage, 'error')
+    const dev = device(stored(), { [LOAD]: [new Error('Network Error')] })
+    const w = await open()
+    error.mockClear()
+    await choose(w, '.chooser-logo', png())
+    expect(dev.to('/api/settings/uploadLogo')).toHaveLength(1)
+    expect(error).toHaveBeenCalledWith('失败')
+    expect(dev.saved()).toEqual([])
+  })
+
   it('a refused upload shows its message, keeps the chosen picture and saves nothing', async () => {
     const error = vi.spyOn(ElMessage, 'error')
     const dev = device(stored({ showLogo: true }), { '/api/settings/uploadLogo': [{ success: false, msg: '图片格式错误' }] })
