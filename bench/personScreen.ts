@@ -1,7 +1,7 @@
 /*
- * The desktop person screen at terminal scale, in Chromium against the real service: from the
- * moment the browser sends the list request to the frame in which the rows are drawn, for the
- * first page as the screen opens and for searches typed into its box.
+ * The person screens of both consoles at terminal scale, in Chromium against the real service:
+ * from the moment the browser sends the list request to the frame in which the rows are drawn,
+ * for the first page as the screen opens and for searches typed into its box.
  *
  *   npm run build && npm run -w bench bench:persons
  *   BENCH_PERSONS=10000 BENCH_RUNS=5 npm run -w bench bench:persons   # a quick look
@@ -14,7 +14,8 @@ import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD } from '../device/src/config.ts'
 import { openDb } from '../device/src/db.ts'
 import { randomSource } from '../device/src/demo/faces.ts'
-import { desktopContext, launchBrowser } from '../e2e/browser.ts'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { desktopContext, launchBrowser, phoneContext } from '../e2e/browser.ts'
 import { startDevice } from '../e2e/device.ts'
 import { percentile, writeResults } from './report.ts'
 import { enrolRoster } from './roster.ts'
@@ -35,15 +36,15 @@ interface Timing {
 
 /**
  * Runs in the page (kept as text: the bench's own transform would add helpers the page lacks).
- * `__rowsDrawn(accept)` resolves in the first animation frame after the table holds rows that
- * `accept(names, codes)` takes, with the times since the newest list request was sent.
+ * `__rowsDrawn(read, accept)` resolves in the first animation frame after the rows that `read()`
+ * gives as [names, codes] are taken by `accept(names, codes)`, with the times since the newest
+ * list request was sent.
  */
 const PROBE = `
-window.__rowsDrawn = (accept) => new Promise((resolve) => {
-  const column = (n) => [...document.querySelectorAll('.persons .el-table__body tbody tr td:nth-child(' + n + ')')].map((td) => td.textContent.trim())
+window.__rowsDrawn = (read, accept) => new Promise((resolve) => {
   const done = () => {
-    const names = column(3)
-    if (names.length === 0 || !accept(names, column(4))) return false
+    const [names, codes] = read()
+    if (names.length === 0 || !accept(names, codes)) return false
     requestAnimationFrame(() => {
       const drawn = performance.now()
       const sent = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/devUser/listData')).at(-1)
@@ -56,6 +57,50 @@ window.__rowsDrawn = (accept) => new Promise((resolve) => {
   watch.observe(document.body, { childList: true, subtree: true, characterData: true })
 })`
 
+/** One console's person screen, as the bench drives it; the in-page parts are kept as text. */
+interface PersonScreen {
+  console: string
+  context: (browser: Browser) => Promise<BrowserContext>
+  /** A page of the console, where the signed-in state is put into storage. */
+  start: string
+  signIn: string
+  address: string
+  /** In the page: the drawn rows as [names, codes]. */
+  read: string
+  /** Shows the search box, before the searches. */
+  openSearch?: string
+  box: string
+  /** In the page: starts the search typed into the box. */
+  runSearch: string
+}
+
+const TOKEN = passwordDigest(DEFAULT_PASSWORD)
+
+const screens: PersonScreen[] = [
+  {
+    console: 'desktop',
+    context: desktopContext,
+    start: '/web/index.html#/login',
+    signIn: `sessionStorage.setItem('token', '${TOKEN}'); sessionStorage.setItem('initType', '1')`,
+    address: '/web/index.html#/system/UserManage',
+    read: `() => [3, 4].map((n) => [...document.querySelectorAll('.persons .el-table__body tbody tr td:nth-child(' + n + ')')].map((td) => td.textContent.trim()))`,
+    box: '.search-box input',
+    runSearch: `document.querySelector('button.search').click()`,
+  },
+  {
+    console: 'phone',
+    context: phoneContext,
+    start: '/wap/index.html#/pages/home/login/login',
+    signIn: `localStorage.setItem('token', '${TOKEN}'); localStorage.setItem('initType', '1')`,
+    address: '/wap/index.html#/pages/home/user/user_manage',
+    // each row's two lines read label, ":" and the value
+    read: `() => [1, 2].map((n) => [...document.querySelectorAll('.person-row__line:nth-child(' + n + ')')].map((l) => l.textContent.slice(l.textContent.indexOf(':') + 1).trim()))`,
+    openSearch: '.title-bar .van-nav-bar__right button',
+    box: '.person-search__box',
+    runSearch: `document.querySelector('.person-search button').click()`,
+  },
+]
+
 async function main() {
   if (!fs.existsSync(path.join(here, '../desktop/dist/index.html'))) throw new Error('build the consoles first: npm run build')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-persons-'))
@@ -67,11 +112,6 @@ async function main() {
 
   const device = await startDevice([], dataDir)
   const browser = await launchBrowser()
-  const context = await desktopContext(browser)
-  await context.addInitScript({ content: PROBE })
-  const page = await context.newPage()
-  await page.goto(device.url + '/web/index.html#/login')
-  await page.evaluate(`sessionStorage.setItem('token', '${passwordDigest(DEFAULT_PASSWORD)}'); sessionStorage.setItem('initType', '1')`)
 
   const someone = people[Math.floor(people.length / 2)]
   const searches = [
@@ -86,31 +126,41 @@ async function main() {
     results.push({ case: name, median: percentile(ms, 50), p95: percentile(ms, 95), answerMedian: percentile(answer, 50), rows: kept[0].rows })
   }
 
-  // The first page as the screen opens: a fresh load of the screen each time.
-  const first: Timing[] = []
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    // by way of a blank page, so the console loads anew rather than moving within the page
-    await page.goto('about:blank')
-    await page.goto(device.url + '/web/index.html#/system/UserManage')
-    first.push(await page.evaluate<Timing>(`window.__rowsDrawn((names, codes) => codes[0] === 'U000001')`))
-  }
-  record('first page on opening', first)
+  for (const screen of screens) {
+    const context = await screen.context(browser)
+    await context.addInitScript({ content: PROBE })
+    const page = await context.newPage()
+    await page.goto(device.url + screen.start)
+    await page.evaluate(screen.signIn)
 
-  // Searches, each run one of the two texts in turn, so every answer changes the rows.
-  const timings = new Map<string, Timing[]>(searches.map((s) => [s.name, []]))
-  for (let i = 0; i < (WARMUP + RUNS) * searches.length; i++) {
-    const s = searches[i % searches.length]
-    await page.locator('.search-box input').fill(s.text)
-    const text = JSON.stringify(s.text)
-    const drawn = page.evaluate<Timing>(`(() => {
-      performance.clearResourceTimings()
-      const probe = window.__rowsDrawn((names, codes) => names.every((n, r) => n.includes(${text}) || codes[r].includes(${text})))
-      document.querySelector('button.search').click()
-      return probe
-    })()`)
-    timings.get(s.name)!.push(await drawn)
+    // The first page as the screen opens: a fresh load of the screen each time.
+    const first: Timing[] = []
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      // by way of a blank page, so the console loads anew rather than moving within the page
+      await page.goto('about:blank')
+      await page.goto(device.url + screen.address)
+      first.push(await page.evaluate<Timing>(`window.__rowsDrawn(${screen.read}, (names, codes) => codes[0] === 'U000001')`))
+    }
+    record(`${screen.console}: first page on opening`, first)
+
+    // Searches, each run one of the two texts in turn, so every answer changes the rows.
+    if (screen.openSearch) await page.locator(screen.openSearch).first().click()
+    const timings = new Map<string, Timing[]>(searches.map((s) => [s.name, []]))
+    for (let i = 0; i < (WARMUP + RUNS) * searches.length; i++) {
+      const s = searches[i % searches.length]
+      await page.locator(screen.box).fill(s.text)
+      const text = JSON.stringify(s.text)
+      const drawn = page.evaluate<Timing>(`(() => {
+        performance.clearResourceTimings()
+        const probe = window.__rowsDrawn(${screen.read}, (names, codes) => names.every((n, r) => n.includes(${text}) || codes[r].includes(${text})))
+        ${screen.runSearch}
+        return probe
+      })()`)
+      timings.get(s.name)!.push(await drawn)
+    }
+    for (const s of searches) record(`${screen.console}: ${s.name}`, timings.get(s.name)!)
+    await context.close()
   }
-  for (const s of searches) record(s.name, timings.get(s.name)!)
 
   await browser.close()
   await device.stop()
