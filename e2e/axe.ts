@@ -1,18 +1,44 @@
-import { createRequire } from 'node:module'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-/** What axe-core finds critical or serious on the page as it stands, as "rule: target" lines. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  // evaluated through the debugging protocol, so the page's script policy does not stop it
+export interface Violation {
+  id: string
+  impact: string
+  help: string
+  /** Selectors and markup of the first few offending elements. */
+  nodes: string[]
+}
+
+/**
+ * Runs axe-core on the page as it stands (WCAG 2.1 A and AA, and the best practices).
+ * Evaluated through the browser's debugging channel, so the pages' script policy does not stop it.
+ */
+export async function axeViolations(page: Page): Promise<Violation[]> {
   await page.evaluate(axeSource)
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact?: string; nodes: { target: unknown[] }[] }[] }> } }).axe
-    const { violations } = await axe.run()
-    return violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+    type Result = { violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; html: string }> }> }
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<Result> } }).axe
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+    })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'minor',
+      help: v.help,
+      nodes: v.nodes.slice(0, 4).map((n) => `${n.target.map(String).join(' ')} ${n.html.slice(0, 160)}`),
+    }))
   })
+}
+
+/** Critical and serious findings fail a screen; the others are only reported. */
+export function blocking(violations: Violation[]): Violation[] {
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+}
+
+/** What axe-core finds critical or serious on the page, as "rule: target" lines. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  return blocking(await axeViolations(page)).flatMap((v) => v.nodes.map((n) => `${v.id}: ${n}`))
 }

@@ -42,14 +42,14 @@ describe('phone console', () => {
   })
 
   it('shows English texts after English is picked, and its wrong-password dialog too', async () => {
-    await tab.page.locator('.login__row').first().click()
+    await tab.page.locator('.login__language').click()
     const option = tab.page.locator('.van-picker-column__item', { hasText: 'English' })
     await option.click()
     await tab.page.waitForTimeout(400) // the wheel settles on the tapped row
     await tab.page.locator('.van-picker__confirm').click()
     await expect.poll(() => signInButton().innerText(), { timeout: 10000 }).toBe(en['登录'])
     expect(await password().getAttribute('placeholder')).toBe(en['管理员密码'])
-    await expect.poll(() => tab.page.locator('.login input[readonly]').inputValue()).toBe('English')
+    await expect.poll(() => tab.page.locator('.login__language-name').innerText()).toBe('English')
     expect((await local(tab.page)).lang).toBe('en_US')
 
     await signInWith('222222')

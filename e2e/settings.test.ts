@@ -144,7 +144,7 @@ describe('phone settings screens', () => {
     const before = await loadInfo()
     expect(before.tempUnit).toBe(1) // left so by the desktop form
     await openPage('pages/home/temperature/temp_settings', 'tempEnd')
-    expect(await tab.page.locator('input[name="unit"]').inputValue()).toBe('℉')
+    expect(await tab.page.locator('.picker-row[data-name="unit"] .van-cell__value').innerText()).toBe('℉')
     expect(await inputValue(tab.page, 'tempEnd')).toBe(String(Number(before.tempEnd) * 1.8 + 32))
     await tab.page.locator('input[name="tempEnd"]').fill('100')
     await shot(tab.page, 'phone-temperature')

@@ -58,7 +58,14 @@ function field(w: VueWrapper, name: string) {
   return w.get(`input[name="${name}"]`)
 }
 
+function pickerRow(w: VueWrapper, name: string) {
+  return w.get(`.picker-row[data-name="${name}"]`)
+}
+
+/** What a row shows: a field's text, or the value of a picker row. */
 function shown(w: VueWrapper, name: string) {
+  const picker = w.find(`.picker-row[data-name="${name}"] .van-cell__value`)
+  if (picker.exists()) return picker.text()
   return (field(w, name).element as HTMLInputElement).value
 }
 
@@ -330,7 +337,7 @@ describe('camera settings', () => {
     const w = await open(CameraSettings)
     const [video, face] = w.findAllComponents(ListPicker)
     expect([video.props('start'), face.props('start')]).toEqual([0, 0])
-    await field(w, 'videoAngle').trigger('click')
+    await pickerRow(w, 'videoAngle').trigger('click')
     expect(video.props('show')).toBe(true)
     video.vm.$emit('confirm', [2])
     await flushPromises()
@@ -461,7 +468,7 @@ describe('print settings', () => {
   }
   const pickerOf = (w: VueWrapper, name: string) => w.findAllComponents(ListPicker)[['printType', 'printCharset', 'printTemplate', 'printFontSize', 'printTextAlign'].indexOf(name)]
   async function choose(w: VueWrapper, name: string, row: number) {
-    await field(w, name).trigger('click')
+    await pickerRow(w, name).trigger('click')
     pickerOf(w, name).vm.$emit('confirm', [row])
     await flushPromises()
   }

@@ -170,7 +170,7 @@ describe('sign-in screen', async () => {
     if (lang) persistent.set('lang', lang)
     answers.set('/api/language/support', [{ success: true, msg: '', data: { languageLists: languages } }])
     const page = await show(Login, 'pages/home/login/login')
-    expect((page.find('input[readonly]').element as HTMLInputElement).value).toBe(name)
+    expect(page.get('.login__language-name').text()).toBe(name)
   })
 
   it('a picked language is stored, its dictionary loaded, and the page starts again 1000 ms later', async () => {
@@ -178,7 +178,7 @@ describe('sign-in screen', async () => {
     answers.set('/api/language/list', [{ success: true, msg: '', data: [{ source: '登录', remark: 'Sign in' }] }])
     const page = await show(Login, 'pages/home/login/login')
     calls.length = 0
-    await page.find('.login__row').trigger('click')
+    await page.find('.login__language').trigger('click')
     await flushPromises()
     page.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] })
     await flushPromises()
