@@ -46,6 +46,9 @@ function packageFile(): Promise<Buffer> {
 
 const page = (): Page => tab.page
 const inputValue = (name: string) => page().locator(`input[name="${name}"]`).inputValue()
+/** A picker row and the value it shows. */
+const pickerRow = (name: string) => page().locator(`.picker-row[data-name="${name}"]`)
+const rowValue = (name: string) => pickerRow(name).locator('.van-cell__value').innerText()
 
 async function openPage(address: string, ready: string) {
   await page().goto(rig.device.url + '/wap/index.html#/pages/home/' + address)
@@ -54,7 +57,7 @@ async function openPage(address: string, ready: string) {
 
 /** Picks a row in the list picker a field opened. */
 async function pickRow(field: string, label: string) {
-  await page().locator(`input[name="${field}"]`).click()
+  await pickerRow(field).click()
   const picker = page().locator('.van-popup:visible .van-picker')
   await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${label.replace(/[$()*+.?[\\\]^{|}]/g, '\\$&')}$`) }).click()
   await page().waitForTimeout(400) // the wheel settles on the row
@@ -132,13 +135,13 @@ describe('phone home and device information', () => {
 describe('phone settings screens of the terminal', () => {
   it('camera: a chosen video angle is all that changes', async () => {
     const after = await savesOnly(['videoAngle'], 'phone-camera', async () => {
-      await openPage('camera/camera_settings', 'input[name="videoAngle"]')
+      await openPage('camera/camera_settings', '.picker-row[data-name="videoAngle"]')
       await pickRow('videoAngle', '180')
-      expect(await inputValue('videoAngle')).toBe('180')
+      expect(await rowValue('videoAngle')).toBe('180')
     })
     expect(after.videoAngle).toBe(180)
-    await page().locator('input[name="videoAngle"]').waitFor()
-    expect(await inputValue('videoAngle')).toBe('180')
+    await pickerRow('videoAngle').waitFor()
+    expect(await rowValue('videoAngle')).toBe('180')
   }, 60000)
 
   it('health card: the cleaned count is all that changes', async () => {
@@ -198,7 +201,7 @@ describe('phone settings screens of the terminal', () => {
     const after = await savesOnly(['printTemplate', 'printTemplateContent'], 'phone-print', async () => {
       // the temperature screen starts the print editing pass
       await openPage('temperature/temp_settings', 'input[name="tempEnd"]')
-      await openPage('temperature/print_settings', 'input[name="printTemplate"]')
+      await openPage('temperature/print_settings', '.picker-row[data-name="printTemplate"]')
       await page().locator('.enablePrinting').waitFor()
       await pickRow('printTemplate', '自定义')
       const loaded = page().waitForResponse(/settings\/loadInfo/)
@@ -214,7 +217,7 @@ describe('phone settings screens of the terminal', () => {
       await page().locator('.title-bar__back').click()
       await page().waitForURL(/print_settings/)
       await expect.poll(() => inputValue('printTemplateContent')).toBe('No. ${index}${temp}')
-      await expect.poll(() => inputValue('printTemplate')).toBe('自定义')
+      await expect.poll(() => rowValue('printTemplate')).toBe('自定义')
     })
     expect(after).toMatchObject({ printTemplate: 1, printTemplateContent: 'No. ${index}${temp}' })
   }, 60000)
@@ -253,7 +256,7 @@ describe('accessibility of these phone screens', () => {
     ['index2/index2', 'button.door'],
     ['config/about_device', '.usbMode'],
     ['systemSettings/system_settings', 'h1'],
-    ['camera/camera_settings', 'input[name="videoAngle"]'],
+    ['camera/camera_settings', '.picker-row[data-name="videoAngle"]'],
     ['config/health_card', 'input[name="immunizationCompleted"]'],
     ['developerconfig/developer_config', 'input[name="pushRecordKey"]'],
     ['temperature/print_settings', '.enablePrinting'],
