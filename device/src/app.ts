@@ -11,6 +11,7 @@ import { fail, Refusal, type Message } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoLinks.ts'
+import { removeUnfinishedImports } from './archives/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 
 declare module 'fastify' {
@@ -67,7 +68,9 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     paths: dataPaths(config.dataDir),
     events: new EventEmitter(),
   }
-  // Person photos are written before the rows that name them are committed; a crash between leaves them unnamed.
+  // An import the service stopped during is undone, and the photos no person names any more go:
+  // photos are written before the rows that name them are committed.
+  removeUnfinishedImports(db)
   sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
   app.decorate('device', ctx)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.

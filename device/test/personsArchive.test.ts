@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { passwordDigest } from '../src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../src/config.ts'
+import { insertPersonRow } from '../src/store/persons.ts'
+import { photoRemovalsDone } from '../src/store/photoLinks.ts'
 import { MANIFEST_MAX_ROWS, MANIFEST_TOO_LONG } from '../src/archives/personsArchive.ts'
 import { SafeZip, zipBounds } from '../src/archives/zipRead.ts'
 import { streamZip } from '../src/archives/zipWrite.ts'
@@ -209,6 +211,61 @@ describe('a long import', () => {
   })
 })
 
+describe('a large enrolment', () => {
+  const device = useTestDevice()
+  afterEach(() => vi.restoreAllMocks())
+
+  it('lets other calls be answered between its batches, and enrols everyone', async () => {
+    const photo = facePhoto()
+    const files = Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`P${i}_Person ${i}.jpg`, photo]))
+    const done: string[] = []
+    let other: Promise<unknown> | undefined
+    const db = device().ctx.db
+    const { transaction } = db
+    // The other call arrives as the enrolment begins; the import's work ends when it lets go of the archive.
+    vi.spyOn(db, 'transaction').mockImplementation(function (this: typeof db, fn) {
+      other ??= device().get('/api/settings/loadInfo').then(() => done.push('other'))
+      return transaction.call(this, fn)
+    } as typeof db.transaction)
+    const { close } = SafeZip.prototype
+    vi.spyOn(SafeZip.prototype, 'close').mockImplementation(function (this: SafeZip) {
+      done.push('import')
+      close.call(this)
+    })
+    const answer = await importZip(device(), await zipOf(files))
+    await other
+    expect(answer.json?.data).toMatchObject({ imported: 1500, refusedCount: 0 })
+    expect(done).toEqual(['other', 'import'])
+  })
+})
+
+describe('an enrolment that fails midway', () => {
+  const device = useTestDevice()
+  afterEach(() => vi.restoreAllMocks())
+
+  it('takes back the persons of the batches already committed, and their photos', async () => {
+    await device().post('/api/devUser/add', { userName: 'Keep', userCode: 'K1', faceUrl: dataUrl(facePhoto()) })
+    const photo = facePhoto()
+    const files = Object.fromEntries(Array.from({ length: 1200 }, (_, i) => [`P${i}_Person ${i}.jpg`, photo]))
+    const db = device().ctx.db
+    const { transaction } = db
+    let batches = 0
+    vi.spyOn(db, 'transaction').mockImplementation(function (this: typeof db, fn) {
+      const run = transaction.call(this, fn)
+      return (() => {
+        if (++batches === 3) throw new Error('disk full')
+        return run()
+      }) as typeof run
+    } as typeof db.transaction)
+    const answer = await importZip(device(), await zipOf(files))
+    expect(answer.status).toBe(500)
+    vi.restoreAllMocks()
+    expect((await list(device())).data.map((p: any) => p.userCode)).toEqual(['K1'])
+    await photoRemovalsDone()
+    expect(fs.readdirSync(device().ctx.paths.faces)).toHaveLength(1)
+  })
+})
+
 describe('a start after a crash', () => {
   it('removes the photo files that no person names, and keeps the others', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-crash-'))
@@ -223,13 +280,19 @@ describe('a start after a crash', () => {
       expect(add.json().success).toBe(true)
       const faces = first.device.paths.faces
       const kept = fs.readdirSync(faces)
-      // What an import cut short leaves: photos written, rows never committed.
+      // What an import cut short leaves: photos written whose rows were never committed,
+      // and persons of the batches it had committed.
       fs.writeFileSync(path.join(faces, 'a1b2c3d4e5f6a1b2c3d4e5f6.jpg'), facePhoto())
       fs.writeFileSync(path.join(faces, '0f0e0d0c0b0a090807060504.png'), pngPhoto())
+      fs.writeFileSync(path.join(faces, '111111111111111111111111.jpg'), facePhoto())
+      const db = first.device.db
+      const id = insertPersonRow(first.device, { userName: 'Half', userCode: 'H1', userPhone: '', sex: 2 }, '111111111111111111111111.jpg')
+      db.prepare("INSERT INTO persons_importing (person_id, import_id) VALUES (?, 'cut')").run(id)
       await first.close()
 
       const second = await buildApp(testConfig(dataDir))
       expect(fs.readdirSync(faces)).toEqual(kept)
+      expect(second.device.db.prepare('SELECT user_code FROM persons').pluck().all()).toEqual(['K1'])
       await second.close()
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -3,6 +3,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
+import type { Db } from '../db.ts'
+import { sql } from '../store/statements.ts'
 import { Refusal, refuse, type Message } from '../envelope.ts'
 import {
   checkFacePhoto,
@@ -138,21 +140,7 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
         reads.delete(i)
       }
     }
-    const unused: string[] = []
-    const imported = ctx.db.transaction(() => {
-      let n = 0
-      for (const r of ready) {
-        // A console may have enrolled the same code while the archive was read.
-        if (codeTaken(ctx, r.fields.userCode)) {
-          refused.push({ entry: r.ref, reason: '用户编号已存在' })
-          unused.push(r.file)
-          continue
-        }
-        insertPersonRow(ctx, r.fields, r.file)
-        n++
-      }
-      return n
-    })()
+    const { imported, unused } = await enrolAll(ctx, ready, refused)
     removePhotoFiles(ctx.paths.faces, unused)
     return { imported, refused }
   } catch (err) {
@@ -161,6 +149,51 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
   } finally {
     zip.close()
   }
+}
+
+/**
+ * Enrols the checked persons a batch at a time, pausing between batches so a
+ * large import does not hold every other call up, yet all or nothing: each
+ * person is noted as the import's own until the import ends, and should it
+ * fail those persons are deleted again (should the service stop, the next
+ * start deletes them, see removeUnfinishedImports).
+ */
+async function enrolAll(
+  ctx: DeviceContext,
+  ready: { ref: string; fields: PersonFields; file: string }[],
+  refused: ImportRefusal[],
+): Promise<{ imported: number; unused: string[] }> {
+  const importId = crypto.randomUUID()
+  const note = sql(ctx.db, 'INSERT INTO persons_importing (person_id, import_id) VALUES (?, ?)')
+  const unused: string[] = []
+  let imported = 0
+  try {
+    for (let at = 0; at < ready.length; at += BATCH) {
+      ctx.db.transaction(() => {
+        for (const r of ready.slice(at, at + BATCH)) {
+          // A console may have enrolled the same code while the archive was read.
+          if (codeTaken(ctx, r.fields.userCode)) {
+            refused.push({ entry: r.ref, reason: '用户编号已存在' })
+            unused.push(r.file)
+            continue
+          }
+          note.run(insertPersonRow(ctx, r.fields, r.file), importId)
+          imported++
+        }
+      })()
+      await yieldToOthers()
+    }
+  } catch (err) {
+    sql(ctx.db, 'DELETE FROM persons WHERE id IN (SELECT person_id FROM persons_importing WHERE import_id = ?)').run(importId)
+    throw err
+  }
+  sql(ctx.db, 'DELETE FROM persons_importing WHERE import_id = ?').run(importId)
+  return { imported, unused }
+}
+
+/** Deletes the persons of imports that never ended (the service stopped during them); run at start. */
+export function removeUnfinishedImports(db: Db): void {
+  db.exec('DELETE FROM persons WHERE id IN (SELECT person_id FROM persons_importing); DELETE FROM persons_importing;')
 }
 
 /** Lets the calls waiting meanwhile be answered. */

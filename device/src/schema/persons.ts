@@ -67,5 +67,17 @@ const persons: Migration[] = [
       DROP INDEX persons_search;
     `,
   },
+  {
+    name: 'persons/3',
+    sql: `
+      -- Persons an import has enrolled while it is still running; cleared when it ends.
+      -- What is left here at start belongs to an import that never ended, and goes.
+      CREATE TABLE persons_importing (
+        person_id INTEGER PRIMARY KEY REFERENCES persons(id) ON DELETE CASCADE,
+        import_id TEXT NOT NULL
+      );
+      CREATE INDEX persons_importing_by_import ON persons_importing (import_id);
+    `,
+  },
 ]
 export default persons
