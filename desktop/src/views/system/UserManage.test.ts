@@ -312,15 +312,22 @@ describe('the person dialog', () => {
     })
   })
 
-  it('locks the photo of an edit in the networked edition', async () => {
+  it.each([
+    ['1', 'chooser'],
+    ['2', 'locked'],
+    ['', 'none'],
+  ])('edition %j: the photo of an edit is %s', async (initType, area) => {
     const info = vi.spyOn(ElMessage, 'info')
     device(page([person(5)]))
-    const w = await open('2')
+    const w = await open(initType)
     await w.find('.persons tbody button.edit').trigger('click')
     await flushPromises()
-    await click('.photo-button', dialog()!)
-    expect(info).toHaveBeenCalledWith('联网版请在后台修改照片')
-    expect((dialog()!.querySelector('input[type="file"]') as HTMLInputElement).disabled).toBe(true)
+    const chooser = dialog()!.querySelector('input[type="file"]') as HTMLInputElement | null
+    expect(chooser === null ? 'none' : chooser.disabled ? 'locked' : 'chooser').toBe(area)
+    if (area === 'locked') {
+      await click('.photo-button', dialog()!)
+      expect(info).toHaveBeenCalledWith('联网版请在后台修改照片')
+    }
   })
 })
 
