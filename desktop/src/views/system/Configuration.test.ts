@@ -185,6 +185,20 @@ describe('logo and screen saver', () => {
     expect(indicatorShown()).toBe(false)
   })
 
+  it.each([
+    ['logo', 'logo.png'],
+    ['screenSaver', 'screenSaver.png'],
+  ])('the %s help mark shows its help headed 提示, closable', async (kind, named) => {
+    device(stored())
+    const w = await open()
+    await w.get(`button[data-help="${kind}"]`).trigger('click')
+    await flushPromises()
+    const message = document.body.querySelector('.el-message')!
+    expect(message.textContent).toContain('提示')
+    expect(message.textContent).toContain(named)
+    expect(message.querySelector('.el-message__closeBtn')).not.toBeNull()
+  })
+
   it('turning a switch off opens nothing and changes the record only with 保存', async () => {
     const dev = device(stored())
     const w = await open()
