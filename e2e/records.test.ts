@@ -71,8 +71,9 @@ describe('phone pass records', () => {
     expect(total).toBeGreaterThan(60)
     await page().goto(rig.device.url + '/wap/index.html#/pages/home/traffic_record/traffic_record')
     await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(30)
-    expect(await page().locator('input[name="startTime"]').inputValue()).toBe(range.startTime)
-    expect(await page().locator('input[name="endTime"]').inputValue()).toBe(range.endTime)
+    const day = (name: string) => page().locator(`.picker-row[data-name="${name}"] .van-cell__value`).innerText()
+    expect(await day('startTime')).toBe(range.startTime)
+    expect(await day('endTime')).toBe(range.endTime)
     await expect
       .poll(
         async () => {
@@ -128,7 +129,7 @@ describe('phone attendance', () => {
     await page().locator('.workShiftType').click()
     await pickOnWheel('一天三班')
     for (const name of ['startTime1', 'endTime1', 'startTime2', 'endTime2']) {
-      await page().locator(`.van-field:has(input[name="${name}"])`).click()
+      await page().locator(`.picker-row[data-name="${name}"]`).click()
       await pickOnWheel()
     }
     // one empty shift in the middle would be refused; the first may stay empty

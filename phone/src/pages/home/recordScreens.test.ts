@@ -228,7 +228,7 @@ describe('attendance rules', () => {
     })
     net.request.mockImplementation(net.tryRequest)
     const w = await mountPage(AttendanceManage)
-    expect(w.findAll('input[name^="startTime"]').map((i) => (i.element as HTMLInputElement).value)).toEqual(['09:00', '13:00'])
+    expect(w.findAll('.picker-row[data-name^="startTime"] .van-cell__value').map((v) => v.text())).toEqual(['09:00', '13:00'])
     await w.get('button.save').trigger('click')
     expect(shown).toEqual(['toast 请选择时间'])
     expect(methods.Appmethod).not.toHaveBeenCalled()
