@@ -67,11 +67,9 @@ describe('left menu', () => {
     expect(group.menus!.map((m) => m.url)).toContain('system/LicensePlateManagement')
   })
 
-  // Screens other engineers are building at this moment; empty once they have all landed.
-  const STILL_TO_COME = new Set(['system/UserManage', 'system/LicensePlateManagement', 'system/VehicleConfirmer', 'system/TrafficRecord', 'system/Configuration'])
   const allEntries = [...new Map(buildMenu('1', '8')[0].menus!.concat(buildMenu('2', '3')[0].menus!).map((m) => [m.url!, m])).values()]
 
-  it.each(allEntries.filter((m) => !STILL_TO_COME.has(m.url!)).map((m) => [m.menuname, m.url!]))(
+  it.each(allEntries.map((m) => [m.menuname, m.url!]))(
     'the entry %s opens a screen of the frame at /%s',
     (_name, url) => {
       sessionStorage.setItem('token', '0123456789abcdef0123456789abcdef')

@@ -135,16 +135,7 @@ describe('page table', () => {
 
 describe('every way out of a page leads to a page', () => {
   const files = new Set(Object.keys(import.meta.glob('./pages/home/**/*.vue')).map((f) => f.slice(2, -4)))
-  // Pages other engineers are building at this moment; empty once they have all landed.
-  const STILL_TO_COME = new Set([
-    'pages/home/index2/index2',
-    'pages/home/user/user_manage',
-    'pages/home/licensePlateManagement/license_plate_management',
-    'pages/home/vehicleConfirmer/vehicle_confirmer',
-    'pages/home/traffic_record/traffic_record',
-    'pages/home/config/configuration',
-  ])
-  const exists = (address: string) => files.has(address) || STILL_TO_COME.has(address)
+  const exists = (address: string) => files.has(address)
   const entries: readonly PageEntry[] = pageMap
 
   it.each(menuEntries.map((e) => [e.label, e.target]))('the menu row %s opens %s, a page with its file', (_label, target) => {
