@@ -5,7 +5,7 @@ import { DEMO_PERSONS, seedDemo } from '../src/demo/seed.ts'
 import { simulatePass } from '../src/demo/simulator.ts'
 import { insertPlate } from '../src/families/licensePlate.ts'
 import { sniffPicture } from '../src/media/picture.ts'
-import { useTestDevice } from './helpers.ts'
+import { HEAVY_MS, useTestDevice } from './helpers.ts'
 
 const device = useTestDevice()
 const all = { userCode: '', startTime: '', endTime: '' }
@@ -42,7 +42,7 @@ describe('demo data', () => {
     expect((await d.get('/api/settings/loadInfo')).json?.data.runMode).toBe(7)
     // stand-alone, so a desktop-only demo shows the vehicle screens and person import and export
     expect((await d.post('/api/admin/login', { password: d.token })).json?.data).toMatchObject({ initType: 1 })
-  })
+  }, HEAVY_MS)
 
   it('never touches a data folder that already holds data', async () => {
     const d = device()

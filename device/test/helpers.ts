@@ -10,6 +10,12 @@ import { DEFAULT_PASSWORD, testConfig, type DeviceConfig } from '../src/config.t
 import type { DeviceContext } from '../src/context.ts'
 import type { Envelope } from '../src/envelope.ts'
 
+/**
+ * Time limit of the few tests that build thousands of rows or entries: a few seconds alone, but
+ * several times that on a machine busy with other runs, where the default limit failed them by chance.
+ */
+export const HEAVY_MS = 90_000
+
 export interface CallOptions {
   /** Token header: the device's signed-in token when absent, none when null. */
   token?: string | null

@@ -12,7 +12,7 @@ import { photoRemovalsDone } from '../src/store/photoLinks.ts'
 import { MANIFEST_MAX_ROWS, MANIFEST_TOO_LONG } from '../src/archives/personsArchive.ts'
 import { SafeZip, zipBounds } from '../src/archives/zipRead.ts'
 import { streamZip } from '../src/archives/zipWrite.ts'
-import { useTestDevice, type TestDevice } from './helpers.ts'
+import { HEAVY_MS, useTestDevice, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsFixtures.ts'
 
 async function list(device: TestDevice) {
@@ -335,5 +335,5 @@ describe('archive writer', () => {
     // The spilled central directory is gone once the archive is written.
     expect(fs.readdirSync(tmp)).toEqual([])
     fs.rmSync(tmp, { recursive: true, force: true })
-  })
+  }, HEAVY_MS)
 })
