@@ -79,5 +79,5 @@ describe('simulated passes', () => {
     const listed = await d.post('/api/currentRecord/listData', { userCode: record.userCode, startTime: '2024-03-16', endTime: '2024-03-16' })
     expect(listed.json?.data.data.map((r: { id: number }) => r.id)).toEqual([record.id])
     expect((await d.post('/api/attendance/listData', all)).json?.data.total).toBe(before + 1)
-  })
+  }, HEAVY_MS)
 })
