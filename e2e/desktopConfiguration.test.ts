@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { axeViolations, blocking } from './axe'
 import { DESKTOP_UA } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
 
@@ -62,6 +63,9 @@ async function signIn(p: Page, typed: string) {
   await p.waitForURL(/#\/system\/index$/, { timeout: 30000 })
 }
 
+/** A dialog still fading in has its texts at part opacity, which contrast checks would count against it. */
+const dialogSettled = () => page().waitForFunction(() => !document.querySelector('.dialog-fade-enter-active'))
+
 const boxValue = (name: string) => page().locator(`input[name="${name}"]`).inputValue()
 
 describe('desktop home and application configuration', () => {
@@ -72,6 +76,7 @@ describe('desktop home and application configuration', () => {
     await shot.waitFor({ timeout: 15000 })
     const first = await shot.getAttribute('src')
     expect(first).toMatch(/^data:image\/jpeg;base64,\/9j\//)
+    expect(blocking(await axeViolations(page()))).toEqual([])
     await page().locator('button.door').click()
     await expect.poll(() => page().locator('button.door').isDisabled(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => shot.getAttribute('src'), { timeout: 15000 }).not.toBe(first)
@@ -86,6 +91,7 @@ describe('desktop home and application configuration', () => {
     // no language chosen: the sign-in screen took the default, Japanese
     expect((await page().locator('.el-breadcrumb').innerText()).split(/\s+/)).toEqual([ja['首页'], ja['应用配置']])
     expect(await page().evaluate(() => sessionStorage.getItem('runMode'))).toBe(String(before.runMode))
+    expect(blocking(await axeViolations(page()))).toEqual([])
 
     await page().locator('input[name="alcohol"]').fill('1,5')
     await page().locator('input[name="screenSaverTime"]').focus()
@@ -128,6 +134,8 @@ describe('desktop home and application configuration', () => {
     for (const key of ['faceSdkVersion', 'appVersionName', 'romVersionName', 'devicesSn', 'wifiMac']) {
       expect(await dialog.locator(`input[name="${key}"]`).inputValue()).toBe(String(info[key] ?? ''))
     }
+    await dialogSettled()
+    expect(blocking(await axeViolations(page()))).toEqual([])
     await dialog.locator('.el-dialog__headerbtn').click()
     await dialog.waitFor({ state: 'hidden' })
   })
@@ -135,6 +143,9 @@ describe('desktop home and application configuration', () => {
   it('changes the password: the tab is signed out, and the new password signs in', async () => {
     await page().locator('button.password').click()
     const dialog = page().locator('.password-dialog')
+    await dialog.locator('input[name="oldPassword"]').waitFor()
+    await dialogSettled()
+    expect(blocking(await axeViolations(page()))).toEqual([])
     await dialog.locator('input[name="oldPassword"]').fill('123456')
     await dialog.locator('input[name="newPassword"]').fill('+654321')
     await dialog.locator('input[name="confirmPassword"]').fill('+654321')
