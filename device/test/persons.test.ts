@@ -80,7 +80,9 @@ describe('enrolling persons', () => {
     await add(device(), { userName: 'A', userCode: 'A1' })
     const url = new URL((await list(device())).data[0].faceUrl)
     const tampered = new URL(url)
-    tampered.searchParams.set('sig', 'x' + url.searchParams.get('sig')!.slice(1))
+    // change the first character whatever it is: a signature that already began with the new one failed this test by chance
+    const sig = url.searchParams.get('sig')!
+    tampered.searchParams.set('sig', (sig[0] === 'x' ? 'y' : 'x') + sig.slice(1))
     const other = new URL(url)
     other.pathname = other.pathname.replace(/\d+$/, '999')
     const longer = new URL(url)
