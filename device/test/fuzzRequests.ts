@@ -270,7 +270,9 @@ export async function runFuzz(count: number, seedValue = 1): Promise<FuzzReport>
         report.thrown++
         note(report, { seed: seedValue, index: i, kind: 'thrown', request: describe(options), answer: String(err) })
       }
-      if (status >= 500) {
+      // 503 is the deliberate answer of a console page that is not built yet (a fresh clone
+      // before `npm run build`); every other 5xx is the service failing.
+      if (status >= 500 && status !== 503) {
         report.status500++
         note(report, { seed: seedValue, index: i, kind: 'status 500', request: describe(options), answer: text })
       }
