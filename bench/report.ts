@@ -3,23 +3,83 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-
-/** The value below which p percent of the sorted times fall. */
-export function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
-  return sorted[Math.max(0, i)]
+/** One measured figure, with the budget it is held to when it has one. */
+export interface Figure {
+  group: string
+  name: string
+  value: number
+  unit: string
+  /** The figure must not exceed this (or, with `atLeast`, not fall below it). */
+  budget?: number
+  atLeast?: boolean
+  /** How it was measured, when the name alone does not say. */
+  note?: string
 }
 
-/** Writes a run's figures to bench/results/<file>, headed by when and on what machine they were taken. */
-export function writeResults(file: string, figures: Record<string, unknown>): void {
+export const figures: Figure[] = []
+
+export function record(figure: Figure): void {
+  figures.push(figure)
+  console.log(`  ${line(figure)}`)
+}
+
+export function met(f: Figure): boolean | null {
+  if (f.budget === undefined) return null
+  return f.atLeast ? f.value >= f.budget : f.value <= f.budget
+}
+
+function shown(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(value < 10 ? 2 : 1)
+}
+
+function verdict(f: Figure): string {
+  const m = met(f)
+  if (m === null) return ''
+  return `${m ? 'met' : 'NOT MET'} (${f.atLeast ? '≥' : '≤'} ${shown(f.budget!)} ${f.unit})`
+}
+
+function line(f: Figure): string {
+  return `${f.name}: ${shown(f.value)} ${f.unit} ${verdict(f)}`.trim()
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const readme = path.join(here, '..', 'README.md')
+const START = '<!-- bench:start -->'
+const END = '<!-- bench:end -->'
+
+function table(list: Figure[]): string {
+  const rows = list.map((f) => `| ${f.group} | ${f.name}${f.note ? ` (${f.note})` : ''} | ${shown(f.value)} ${f.unit} | ${verdict(f) || '—'} |`)
+  return ['| group | figure | value | budget |', '|---|---|---|---|', ...rows].join('\n')
+}
+
+/** Writes bench/results/latest.json and the README's table between its markers. */
+export function writeResults(extra: Record<string, unknown>): void {
   const out = {
     when: new Date().toISOString(),
     node: process.version,
     platform: `${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}`,
-    ...figures,
+    ...extra,
+    figures: figures.map((f) => ({ ...f, met: met(f) })),
   }
   fs.mkdirSync(path.join(here, 'results'), { recursive: true })
-  fs.writeFileSync(path.join(here, 'results', file), JSON.stringify(out, null, 2) + '\n')
-  console.log(`\nwritten to bench/results/${file}`)
+  fs.writeFileSync(path.join(here, 'results', 'latest.json'), JSON.stringify(out, null, 2) + '\n')
+  const text = fs.readFileSync(readme, 'utf8')
+  const a = text.indexOf(START)
+  const b = text.indexOf(END)
+  if (a >= 0 && b > a) {
+    fs.writeFileSync(readme, `${text.slice(0, a + START.length)}\n${table(figures)}\n${text.slice(b)}`)
+  }
+  const missed = figures.filter((f) => met(f) === false)
+  console.log(`\n${figures.length} figures written to bench/results/latest.json and the README; ${missed.length} budgets not met`)
+  for (const f of missed) console.log(`  NOT MET: ${f.group}, ${line(f)}`)
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN
+  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
+  return sorted[Math.max(0, i)]
+}
+
+export function median(values: number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50)
 }

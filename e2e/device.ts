@@ -8,6 +8,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface RunningDevice {
   url: string
+  /** The service's process, for measuring it. */
+  pid: number
   dataDir: string
   stop(): Promise<void>
 }
@@ -43,6 +45,7 @@ export async function startDevice(extraArgs: string[] = [], existingData?: strin
   })
   return {
     url,
+    pid: child.pid!,
     dataDir,
     async stop() {
       if (child.exitCode === null) {

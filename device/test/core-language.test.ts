@@ -25,6 +25,21 @@ describe('language', () => {
     for (const e of entries) expect(Object.keys(e).sort()).toEqual(['remark', 'source'])
   })
 
+  it('answers a console that asks again with "not modified", and a new language in full', async () => {
+    for (const url of ['/api/language/support', '/api/language/list?lang=ja_JP']) {
+      const first = await device().get(url, { token: null })
+      const tag = String(first.headers.etag)
+      expect(first.headers['cache-control']).toBe('no-cache')
+      const again = await device().get(url, { token: null, headers: { 'if-none-match': `W/${tag}` } })
+      expect(again.status).toBe(304)
+      expect(again.raw.length).toBe(0)
+    }
+    const ja = await device().get('/api/language/list?lang=ja_JP', { token: null })
+    const en = await device().get('/api/language/list?lang=en_US', { token: null, headers: { 'if-none-match': String(ja.headers.etag) } })
+    expect(en.status).toBe(200)
+    expect(en.json?.success).toBe(true)
+  })
+
   it.each([
     ['an unknown code', '/api/language/list?lang=xx_XX'],
     ['no code', '/api/language/list'],

@@ -94,8 +94,14 @@ export function backTarget(page: RouteLocationNormalized): string | undefined {
 
 type PageLoader = () => Promise<unknown>
 
-// A page exists exactly when its file does.
-const pageFiles = import.meta.glob('./pages/home/**/*.vue') as Record<string, PageLoader>
+// A page exists exactly when its file does. The console always opens on the loading page and
+// then the sign-in page, so their code comes with the first download instead of two round trips
+// later; every other page loads its own code when it is first opened.
+const startPages = import.meta.glob(['./pages/home/loading/loading.vue', './pages/home/login/login.vue'], { eager: true })
+const pageFiles: Record<string, PageLoader> = {
+  ...(import.meta.glob(['./pages/home/**/*.vue', '!./pages/home/loading/loading.vue', '!./pages/home/login/login.vue']) as Record<string, PageLoader>),
+  ...Object.fromEntries(Object.entries(startPages).map(([file, module]) => [file, () => Promise.resolve(module)])),
+}
 
 /**
  * The route's component is a plain wrapper around the async page, so the

@@ -1,4 +1,3 @@
-import axios, { type AxiosRequestConfig } from 'axios'
 import { apiUrl, TOKEN_HEADER, type Envelope } from 'client/api'
 import { dictionaryPath, SUPPORT_PATH } from 'client/i18n'
 import { formEncode } from 'client/form'
@@ -34,12 +33,6 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void
 }
 
-const http = axios.create({
-  timeout: REQUEST_LIMIT_MS,
-  // The device answers its envelope with any status; the screen reads `success`.
-  validateStatus: () => true,
-})
-
 function headersFor(path: string, extra?: Record<string, string | number>): Record<string, string> {
   const headers: Record<string, string> = {}
   for (const [name, value] of Object.entries(extra ?? {})) headers[name] = String(value)
@@ -51,30 +44,51 @@ function asEnvelope<T>(body: unknown): Envelope<T> | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<T>) : null
 }
 
-async function send<T>(config: AxiosRequestConfig): Promise<Envelope<T> | null> {
+/** Query text of GET values; a list repeats its name, as the form encoder does. */
+function queryOf(data: unknown): string {
+  if (!data || typeof data !== 'object') return ''
+  const query = new URLSearchParams()
+  for (const [name, value] of Object.entries(data as Record<string, unknown>)) {
+    for (const v of Array.isArray(value) ? value : [value]) if (v !== undefined && v !== null) query.append(name, String(v))
+  }
+  const text = query.toString()
+  return text ? `?${text}` : ''
+}
+
+/**
+ * Calls go through the browser's own fetch: a request library would be the largest part of the
+ * code the sign-in screen waits for. Only uploads, which report progress, load one (on demand).
+ */
+async function fetchAnswer(url: string, init: RequestInit): Promise<Response | null> {
   try {
-    const res = await http.request({ responseType: 'json', ...config })
-    return asEnvelope<T>(res.data)
+    return await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_LIMIT_MS) })
   } catch {
     // time-out or transport failure: there is no answer
     return null
   }
 }
 
-function configFor(path: string, options: RequestOptions): AxiosRequestConfig {
+async function send<T>(path: string, options: RequestOptions): Promise<Envelope<T> | null> {
   const method = options.method ?? 'POST'
   const headers = headersFor(path, options.headers)
-  const config: AxiosRequestConfig = { url: apiUrl(path), method, headers }
-  if (method === 'GET') {
-    if (options.data) config.params = options.data
-  } else if (options.form) {
+  let url = apiUrl(path)
+  let body: string | undefined
+  if (method === 'GET') url += queryOf(options.data)
+  else if (options.form) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded'
-    config.data = formEncode(options.data as Record<string, unknown>)
+    body = formEncode(options.data as Record<string, unknown>)
   } else {
     headers['Content-Type'] = 'application/json'
-    if (options.data !== undefined) config.data = JSON.stringify(options.data)
+    if (options.data !== undefined) body = JSON.stringify(options.data)
   }
-  return config
+  const res = await fetchAnswer(url, { method, headers, body })
+  if (!res) return null
+  try {
+    return asEnvelope<T>(JSON.parse(await res.text()))
+  } catch {
+    // a body cut off, or one that is no JSON
+    return null
+  }
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -90,7 +104,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
 /** The same call, telling the caller about a missing answer with null. */
 export function tryRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<Envelope<T> | null> {
-  return send<T>(configFor(path, options))
+  return send<T>(path, options)
 }
 
 /** A multipart upload with progress; no answer behaves as for `request`. */
@@ -102,19 +116,30 @@ export async function upload<T = unknown>(path: string, options: UploadOptions):
  * The same upload, telling the caller about a missing answer (broken off, timed out,
  * or a body that is no envelope) with null, so it can end its indicator.
  */
-export function tryUpload<T = unknown>(path: string, options: UploadOptions): Promise<Envelope<T> | null> {
+export async function tryUpload<T = unknown>(path: string, options: UploadOptions): Promise<Envelope<T> | null> {
   const body = new FormData()
   const fields = Array.isArray(options.fields) ? options.fields : Object.entries(options.fields)
   for (const [name, value] of fields) body.append(name, value)
-  return send<T>({
-    url: apiUrl(path),
-    method: 'POST',
-    headers: headersFor(path, options.headers),
-    data: body,
-    onUploadProgress: (e) => {
-      if (options.onProgress && e.total) options.onProgress(Math.floor((e.loaded / e.total) * 100))
-    },
-  })
+  try {
+    const { default: axios } = await import('axios')
+    const res = await axios.request({
+      url: apiUrl(path),
+      method: 'POST',
+      headers: headersFor(path, options.headers),
+      data: body,
+      timeout: REQUEST_LIMIT_MS,
+      // The device answers its envelope with any status; the screen reads `success`.
+      validateStatus: () => true,
+      responseType: 'json',
+      onUploadProgress: (e) => {
+        if (options.onProgress && e.total) options.onProgress(Math.floor((e.loaded / e.total) * 100))
+      },
+    })
+    return asEnvelope<T>(res.data)
+  } catch {
+    // broken off or timed out (or the upload code could not be loaded): no answer
+    return null
+  }
 }
 
 /**
@@ -122,9 +147,11 @@ export function tryUpload<T = unknown>(path: string, options: UploadOptions): Pr
  * saver); null when there is no answer or the answer is not a 200.
  */
 export async function tryBytes(path: string): Promise<ArrayBuffer | null> {
+  const res = await fetchAnswer(apiUrl(path), { method: 'GET', headers: headersFor(path) })
+  if (!res || res.status !== 200) return null
   try {
-    const res = await http.request<ArrayBuffer>({ url: apiUrl(path), method: 'GET', headers: headersFor(path), responseType: 'arraybuffer' })
-    return res.status === 200 && res.data?.byteLength ? res.data : null
+    const bytes = await res.arrayBuffer()
+    return bytes.byteLength ? bytes : null
   } catch {
     return null
   }
