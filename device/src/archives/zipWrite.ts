@@ -49,6 +49,10 @@ interface Entry {
 }
 
 const deflateRaw = promisify(zlib.deflateRaw)
+/** Bodies from this size on are deflated off the main thread; smaller ones cost less than the hop. */
+const ASYNC_DEFLATE = 64 * 1024
+/** The longest the writer keeps the event loop to itself between turns for other requests. */
+const TURN_MS = 2
 
 /** Sizes, CRC and body of an entry given in pieces; deflating runs off the main thread. */
 async function entryOf(name: string, pieces: Buffer[], compress: boolean): Promise<Entry> {
@@ -59,7 +63,7 @@ async function entryOf(name: string, pieces: Buffer[], compress: boolean): Promi
     size += p.length
   }
   const data = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces)
-  const body = compress ? await deflateRaw(data) : data
+  const body = !compress ? data : data.length >= ASYNC_DEFLATE ? await deflateRaw(data) : zlib.deflateRawSync(data)
   if (body.length >= U32 || size >= U32) throw new RangeError(`zip entry too large: ${name}`)
   return { name: Buffer.from(name, 'utf8'), method: compress ? 8 : 0, crc, size, body, offset: 0 }
 }
@@ -147,6 +151,7 @@ export class ZipWriter {
   private pending: Buffer[] = []
   private pendingSize = 0
   private centralSize = 0
+  private lastTurn = performance.now()
 
   /** `tmpDir` holds the central directory until the end; it is removed when the writer finishes or fails. */
   constructor(tmpDir: string) {
@@ -165,7 +170,10 @@ export class ZipWriter {
     await this.write(entry.body)
     this.count++
     // Between entries other requests get their turn, even while the reader keeps up.
-    await nextTurn()
+    if (performance.now() - this.lastTurn >= TURN_MS) {
+      await nextTurn()
+      this.lastTurn = performance.now()
+    }
   }
 
   /** Writes the central directory and the end records, and ends the stream. */
