@@ -1,11 +1,13 @@
+import { once } from 'node:events'
 import { setImmediate as nextTurn } from 'node:timers/promises'
+import zlib from 'node:zlib'
 import { ZipBuffer } from './zipWrite.ts'
 
 /*
  * A one-sheet workbook written row by row. A workbook library builds the whole sheet as objects
  * and then as text in one go, which for 50,000 records held the event loop for seconds; here the
- * rows become XML a batch at a time, with a turn for other requests between batches, and the
- * deflating runs off the main thread. Every text goes in as an inline string, so nothing in the
+ * rows become XML a batch at a time, with a turn for other requests between batches, and each
+ * batch goes straight into the deflater (off the main thread), so only the compressed sheet is held. Every text goes in as an inline string, so nothing in the
  * sheet can become a formula.
  */
 
@@ -47,7 +49,10 @@ function cellXml(ref: string, value: Cell): string {
 }
 
 export class SheetWriter {
-  private readonly pieces: Buffer[] = []
+  private readonly deflater = zlib.createDeflateRaw()
+  private readonly deflated: Buffer[] = []
+  private crc = 0
+  private size = 0
   private batch = ''
   private inBatch = 0
   private rows = 0
@@ -55,7 +60,8 @@ export class SheetWriter {
 
   constructor(header: string[]) {
     this.columns = header.map((_, i) => columnName(i))
-    this.pieces.push(Buffer.from(`${HEAD}<worksheet xmlns="${NS}"><sheetData>`))
+    this.deflater.on('data', (chunk: Buffer) => this.deflated.push(chunk))
+    this.batch = `${HEAD}<worksheet xmlns="${NS}"><sheetData>`
     this.rowXml(header)
   }
 
@@ -63,15 +69,18 @@ export class SheetWriter {
   async add(cells: Cell[]): Promise<void> {
     this.rowXml(cells)
     if (this.inBatch >= BATCH) {
-      this.flush()
+      await this.flush()
       await nextTurn()
     }
   }
 
   /** The workbook file with the sheet under `name`. */
   async workbook(name: string): Promise<Buffer> {
-    this.flush()
-    this.pieces.push(Buffer.from('</sheetData></worksheet>'))
+    this.batch += '</sheetData></worksheet>'
+    await this.flush()
+    const ended = once(this.deflater, 'end')
+    this.deflater.end()
+    await ended
     const zip = new ZipBuffer()
     await zip.add(
       '[Content_Types].xml',
@@ -96,8 +105,8 @@ export class SheetWriter {
       'xl/_rels/workbook.xml.rels',
       Buffer.from(`${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`),
     )
-    await zip.addPieces('xl/worksheets/sheet1.xml', this.pieces)
-    this.pieces.length = 0
+    zip.addDeflated('xl/worksheets/sheet1.xml', { crc: this.crc, size: this.size, body: Buffer.concat(this.deflated) })
+    this.deflated.length = 0
     return zip.finish()
   }
 
@@ -109,10 +118,13 @@ export class SheetWriter {
     this.inBatch++
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     if (!this.batch) return
-    this.pieces.push(Buffer.from(this.batch))
+    const bytes = Buffer.from(this.batch)
     this.batch = ''
     this.inBatch = 0
+    this.crc = zlib.crc32(bytes, this.crc)
+    this.size += bytes.length
+    if (!this.deflater.write(bytes)) await once(this.deflater, 'drain')
   }
 }

@@ -54,18 +54,11 @@ const ASYNC_DEFLATE = 64 * 1024
 /** The longest the writer keeps the event loop to itself between turns for other requests. */
 const TURN_MS = 2
 
-/** Sizes, CRC and body of an entry given in pieces; deflating runs off the main thread. */
-async function entryOf(name: string, pieces: Buffer[], compress: boolean): Promise<Entry> {
-  let crc = 0
-  let size = 0
-  for (const p of pieces) {
-    crc = zlib.crc32(p, crc)
-    size += p.length
-  }
-  const data = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces)
+/** Sizes, CRC and body of an entry; a large body is deflated off the main thread. */
+async function entryOf(name: string, data: Buffer, compress: boolean): Promise<Entry> {
   const body = !compress ? data : data.length >= ASYNC_DEFLATE ? await deflateRaw(data) : zlib.deflateRawSync(data)
-  if (body.length >= U32 || size >= U32) throw new RangeError(`zip entry too large: ${name}`)
-  return { name: Buffer.from(name, 'utf8'), method: compress ? 8 : 0, crc, size, body, offset: 0 }
+  if (body.length >= U32 || data.length >= U32) throw new RangeError(`zip entry too large: ${name}`)
+  return { name: Buffer.from(name, 'utf8'), method: compress ? 8 : 0, crc: zlib.crc32(data), size: data.length, body, offset: 0 }
 }
 
 function localHeader(e: Entry, dos: { time: number; date: number }): Buffer {
@@ -117,12 +110,16 @@ export class ZipBuffer {
   private offset = 0
   private readonly dos = dosTime(new Date())
 
-  add(name: string, data: Buffer): Promise<void> {
-    return this.addPieces(name, [data])
+  async add(name: string, data: Buffer): Promise<void> {
+    this.put(await entryOf(name, data, true))
   }
 
-  async addPieces(name: string, pieces: Buffer[]): Promise<void> {
-    const entry = await entryOf(name, pieces, true)
+  /** An entry deflated by the caller, with the CRC and size of what went in. */
+  addDeflated(name: string, deflated: { crc: number; size: number; body: Buffer }): void {
+    this.put({ name: Buffer.from(name, 'utf8'), method: 8, ...deflated, offset: 0 })
+  }
+
+  private put(entry: Entry): void {
     entry.offset = this.offset
     const local = localHeader(entry, this.dos)
     this.central.push(centralHeader(entry, this.dos, null))
@@ -162,7 +159,7 @@ export class ZipWriter {
 
   /** Writes one entry; `compress` deflates it (text), otherwise it is stored (pictures, workbooks). */
   async add(name: string, data: Buffer, compress = false): Promise<void> {
-    const entry = await entryOf(name, [data], compress)
+    const entry = await entryOf(name, data, compress)
     const far = this.offset >= U32
     if (!far) entry.offset = this.offset
     this.keepCentral(centralHeader(entry, this.dos, far ? this.offset : null))

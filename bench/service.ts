@@ -1,0 +1,335 @@
+/*
+ * The service at terminal scale: 100,000 persons and 1,000,000 pass records in a fresh temporary
+ * data folder, with photos of realistic sizes (30–120 KB, a few hundred different files), then
+ * list pages through the service in process (inject) and over real HTTP, the overhead of one call,
+ * the flatness of a record page from 10,000 to 1,000,000 records, and list calls made while an
+ * export runs in a service process of its own, with that process's memory.
+ */
+import { EventEmitter } from 'node:events'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { startDevice } from '../e2e/device.ts'
+import { buildApp } from '../device/src/app.ts'
+import { passwordDigest } from '../device/src/auth.ts'
+import { DEFAULT_PASSWORD, testConfig } from '../device/src/config.ts'
+import { dataPaths, type DeviceContext } from '../device/src/context.ts'
+import { openDb } from '../device/src/db.ts'
+import { drawFace, randomLook, randomSource } from '../device/src/demo/faces.ts'
+import { demoPeople } from '../device/src/demo/people.ts'
+import { sniffPicture } from '../device/src/media/picture.ts'
+import { formatLocalTime } from '../device/src/store/days.ts'
+import { foldText, insertPersonRow, listPersons } from '../device/src/store/persons.ts'
+import { checkPassFilter, listPassRecords } from '../device/src/store/records.ts'
+import { writePhotoFile } from '../device/src/store/photoLinks.ts'
+import { median, percentile, record } from './report.ts'
+
+const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000)
+const SMALL_RECORDS = 10_000
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 120)
+/** Days the pass records spread over, ending today. */
+const DAYS = 365
+const RUNS = Number(process.env.BENCH_RUNS ?? 30)
+const WARMUP = 3
+/** How long list calls are made while an export runs. */
+const EXPORT_WINDOW_MS = Number(process.env.BENCH_EXPORT_MS ?? 15_000)
+
+/** Photos of 30–120 KB: faces drawn with sensor noise at a size that gives such files. */
+function photoFiles(folder: string, rnd: () => number): string[] {
+  const files: string[] = []
+  for (let i = 0; i < PHOTOS; i++) {
+    const width = 260 + Math.floor(rnd() * 200)
+    const bytes = drawFace(randomLook(rnd), rnd, { width, height: Math.round((width * 4) / 3), noise: 30, quality: 90 })
+    files.push(writePhotoFile(folder, bytes, sniffPicture(bytes)!))
+  }
+  return files
+}
+
+interface Filled {
+  people: { name: string; code: string }[]
+  photoKb: { min: number; max: number }
+}
+
+function fill(dataDir: string, persons: number, records: number): Filled {
+  const db = openDb(dataDir)
+  const paths = dataPaths(dataDir)
+  const rnd = randomSource(42)
+  // Names as varied as a real roster: demo names with a running number.
+  const base = demoPeople(400, rnd)
+  const people = Array.from({ length: persons }, (_, i) => ({
+    name: `${base[i % base.length].userName}${Math.floor(i / base.length) || ''}`,
+    code: `U${String(i + 1).padStart(6, '0')}`,
+  }))
+  const faceFiles = photoFiles(paths.faces, rnd)
+  const passFiles = photoFiles(paths.passes, rnd)
+  const sizes = [...faceFiles.map((f) => path.join(paths.faces, f)), ...passFiles.map((f) => path.join(paths.passes, f))].map((f) => fs.statSync(f).size / 1024)
+
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter() }
+  db.transaction(() => {
+    people.forEach((p, i) =>
+      insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),
+    )
+  })()
+  // The passes skip the photo work of insertPassRecord; the triggers keep every index and count.
+  const addPass = db.prepare(
+    `INSERT INTO pass_records (create_time, user_name, user_code, name_fold, code_fold, pass_type, face_file, temp,
+       alcohol_result, alcohol_decide, license_plate, confirm_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 0, '', '')`,
+  )
+  const end = Date.now()
+  const span = DAYS * 86_400_000
+  const batch = 50_000
+  for (let start = 0; start < records; start += batch) {
+    db.transaction(() => {
+      for (let i = start; i < Math.min(records, start + batch); i++) {
+        const p = people[Math.floor(rnd() * people.length)]
+        const type = rnd() < 0.75 ? 0 : rnd() < 0.7 ? 1 : 2
+        const temp = rnd() < 0.05 ? null : Math.round((36 + rnd() * 1.6) * 10) / 10
+        addPass.run(
+          formatLocalTime(new Date(end - Math.floor(rnd() * span))),
+          p.name,
+          p.code,
+          foldText(p.name),
+          foldText(p.code),
+          type,
+          type === 0 ? passFiles[Math.floor(rnd() * passFiles.length)] : null,
+          temp,
+        )
+      }
+    })()
+  }
+  db.pragma('optimize')
+  db.close()
+  return { people, photoKb: { min: Math.round(Math.min(...sizes)), max: Math.round(Math.max(...sizes)) } }
+}
+
+interface ListCall {
+  url: string
+  pageNum: number
+  pageSize: number
+  body: Record<string, string>
+}
+
+const PERSONS_URL = '/api/devUser/listData'
+const RECORDS_URL = '/api/currentRecord/listData'
+const token = passwordDigest(DEFAULT_PASSWORD)
+
+function day(offsetDays: number): string {
+  return formatLocalTime(new Date(Date.now() + offsetDays * 86_400_000)).slice(0, 10)
+}
+
+function headersOf(c: ListCall): Record<string, string> {
+  return { token, 'content-type': 'application/json', pageNum: String(c.pageNum), pageSize: String(c.pageSize) }
+}
+
+async function injectList(app: FastifyInstance, c: ListCall): Promise<{ ms: number; total: number; shown: number }> {
+  const t0 = performance.now()
+  const res = await app.inject({ method: 'POST', url: c.url, headers: headersOf(c), payload: JSON.stringify(c.body) })
+  const ms = performance.now() - t0
+  const answer = res.json()
+  if (!answer.success) throw new Error(`${c.url}: ${answer.msg}`)
+  return { ms, total: answer.data.total, shown: answer.data.data?.length ?? 0 }
+}
+
+async function httpList(base: string, c: ListCall): Promise<number> {
+  const t0 = performance.now()
+  const res = await fetch(base + c.url, { method: 'POST', headers: headersOf(c), body: JSON.stringify(c.body) })
+  const answer = (await res.json()) as { success: boolean; msg: string }
+  if (!answer.success) throw new Error(`${c.url}: ${answer.msg}`)
+  return performance.now() - t0
+}
+
+async function timed(run: () => Promise<unknown>, runs = RUNS): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < WARMUP + runs; i++) {
+    const t0 = performance.now()
+    await run()
+    if (i >= WARMUP) times.push(performance.now() - t0)
+  }
+  return times.sort((a, b) => a - b)
+}
+
+/** The total of a call, so that the last page asked for is the real last page. */
+async function lastPage(app: FastifyInstance, c: Omit<ListCall, 'pageNum'>): Promise<ListCall> {
+  const { total } = await injectList(app, { ...c, pageNum: 1 })
+  return { ...c, pageNum: Math.max(1, Math.ceil(total / c.pageSize)) }
+}
+
+async function listCases(app: FastifyInstance, people: Filled['people']): Promise<[string, ListCall, number?][]> {
+  const someone = people[Math.floor(people.length / 2)]
+  const all = { userCode: '', startTime: '', endTime: '' }
+  const week = { userCode: '', startTime: day(-6), endTime: day(0) }
+  const records = (body: Record<string, string>, pageNum = 1, pageSize = 10): ListCall => ({ url: RECORDS_URL, pageNum, pageSize, body })
+  const persons = (userName: string, pageNum = 1): ListCall => ({ url: PERSONS_URL, pageNum, pageSize: 10, body: { userName } })
+  const prefix = { ...all, userCode: someone.name.slice(0, 1) }
+  return [
+    ['persons, page 1', persons('')],
+    ['persons, last page', await lastPage(app, persons(''))],
+    ['persons, search a name', persons(someone.name.slice(0, 2))],
+    ['persons, search a code', persons(someone.code)],
+    ['persons, search 3 characters of codes, last page', await lastPage(app, persons(someone.code.slice(-3)))],
+    ['persons, search matching everyone', persons(someone.code.slice(0, 2))],
+    ['records, page 1', records(all), 10],
+    ['records, middle page', records(all, Math.floor(RECORDS / 20)), 10],
+    ['records, last page', await lastPage(app, records(all)), 10],
+    ['records, last 7 days, last page', await lastPage(app, records(week)), 10],
+    ['records, search a name', records({ ...all, userCode: someone.name }), 30],
+    ['records, search a code inside', records({ ...all, userCode: someone.code.slice(2) }), 30],
+    ['records, search a common first letter, page 1', records(prefix), 30],
+    ['records, search a common first letter, last page', await lastPage(app, records(prefix)), 30],
+    ['records, search 2 characters + 7 days', records({ ...week, userCode: someone.name.slice(0, 2) }), 30],
+  ]
+}
+
+async function inProcess(dataDir: string, filled: Filled): Promise<void> {
+  const app = await buildApp(testConfig(dataDir))
+  await app.ready()
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  try {
+    console.log(`\nservice: list pages, ${PERSONS} persons and ${RECORDS} records (median of ${RUNS}, in process)`)
+    const ctx = app.device
+    for (const [name, call, budget] of await listCases(app, filled.people)) {
+      let total = 0
+      const times = await timed(async () => (total = (await injectList(app, call)).total))
+      const label = `${name} (page ${call.pageNum}, ${total} matches)`
+      if (call.url === RECORDS_URL) {
+        // A whole answer carries each pass photo inline (about 100 KB of Base64 each), so the paging
+        // itself is held to its budget: the count, the page's ids through the index, the rows.
+        const filter = checkPassFilter(call.body)
+        const query = await timed(async () => listPassRecords(ctx, filter, call.pageNum, call.pageSize))
+        record({ group: 'record paging', name: label, value: median(query), unit: 'ms p50', budget })
+        record({ group: 'list pages', name: `${label}, whole answer with photos`, value: median(times), unit: 'ms p50' })
+      } else record({ group: 'list pages', name: label, value: median(times), unit: 'ms p50' })
+    }
+
+    console.log('\nservice: the same calls over HTTP')
+    const someone = filled.people[Math.floor(filled.people.length / 2)]
+    const overHttp: [string, ListCall][] = [
+      ['persons, search a name', { url: PERSONS_URL, pageNum: 1, pageSize: 10, body: { userName: someone.name.slice(0, 2) } }],
+      ['records, last page', await lastPage(app, { url: RECORDS_URL, pageSize: 10, body: { userCode: '', startTime: '', endTime: '' } })],
+    ]
+    for (const [name, call] of overHttp) {
+      const times = await timed(() => httpList(base, call))
+      record({ group: 'list pages over HTTP', name, value: median(times), unit: 'ms p50' })
+    }
+
+    console.log('\nservice: the cost of a call around its query')
+    const search = { url: PERSONS_URL, pageNum: 1, pageSize: 10, body: { userName: someone.name.slice(0, 2) } }
+    const page = median(await timed(() => injectList(app, search), 200))
+    const bare = median(await timed(() => app.inject({ method: 'GET', url: '/api/language/support' }), 200))
+    const raw = median(await timed(async () => listPersons(ctx, search.body.userName, 1, 10), 200))
+    record({
+      group: 'call overhead',
+      name: 'persons search page ÷ (bare route + raw SQL page)',
+      value: page / (bare + raw),
+      unit: '×',
+      budget: 1.3,
+      note: `${page.toFixed(2)} ms ÷ (${bare.toFixed(2)} + ${raw.toFixed(2)}) ms`,
+    })
+
+    const shot = await timed(() => app.inject({ method: 'POST', url: '/api/aboutDevice/screenshot', headers: { token } }))
+    record({ group: 'screenshot', name: 'terminal screen picture', value: median(shot), unit: 'ms p50', budget: 30, note: 'a tenth of the 300 ms poll' })
+  } finally {
+    await app.close()
+  }
+}
+
+/** Median of the unfiltered first and last record pages in a data folder. */
+async function recordPages(dataDir: string): Promise<{ first: number; last: number }> {
+  const app = await buildApp(testConfig(dataDir))
+  await app.ready()
+  try {
+    const first = { url: RECORDS_URL, pageNum: 1, pageSize: 10, body: { userCode: '', startTime: '', endTime: '' } }
+    const last = await lastPage(app, first)
+    return { first: median(await timed(() => injectList(app, first))), last: median(await timed(() => injectList(app, last))) }
+  } finally {
+    await app.close()
+  }
+}
+
+function rssKb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
+}
+
+/** List calls every 20 ms while an export downloads over HTTP, and the service's memory meanwhile. */
+async function duringExport(dataDir: string, name: string, exportUrl: string, body: unknown): Promise<void> {
+  const device = await startDevice([], dataDir)
+  try {
+    const list = { url: PERSONS_URL, pageNum: 1, pageSize: 10, body: { userName: '' } }
+    const idle: number[] = []
+    for (let i = 0; i < 200; i++) {
+      idle.push(await httpList(device.url, list))
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    idle.sort((a, b) => a - b)
+    record({ group: 'during exports', name: `list call with no export (before the ${name})`, value: percentile(idle, 99), unit: 'ms p99', note: 'what this machine gives at rest' })
+    const before = rssKb(device.pid)
+    let peak = before
+    const abort = new AbortController()
+    let received = 0
+    const download = (async () => {
+      const res = await fetch(device.url + exportUrl, {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: abort.signal,
+      })
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) received += chunk.length
+    })().catch((err: Error) => {
+      if (err.name !== 'AbortError') throw err
+    })
+    const times: number[] = []
+    const started = performance.now()
+    let finished = false
+    void download.then(() => (finished = true))
+    while (!finished && performance.now() - started < EXPORT_WINDOW_MS) {
+      times.push(await httpList(device.url, list))
+      peak = Math.max(peak, rssKb(device.pid))
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    abort.abort()
+    await download
+    times.sort((a, b) => a - b)
+    const seconds = ((performance.now() - started) / 1000).toFixed(0)
+    const how = `${times.length} calls over ${finished ? 'the whole export' : `its first ${seconds} s`}, ${Math.round(received / 1048576)} MiB sent`
+    record({ group: 'during exports', name: `list call during a ${name}`, value: percentile(times, 99), unit: 'ms p99', budget: 50, note: how })
+    record({ group: 'during exports', name: `service memory growth during a ${name}`, value: Math.round((peak - before) / 1024), unit: 'MB', budget: 64 })
+  } finally {
+    await device.stop()
+  }
+}
+
+export async function measureService(): Promise<Record<string, unknown>> {
+  const small = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-small-'))
+  const large = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-large-'))
+  try {
+    console.log(`\nfilling ${small} with ${SMALL_RECORDS} pass records...`)
+    fill(small, Math.min(PERSONS, 1000), SMALL_RECORDS)
+    const t0 = performance.now()
+    console.log(`filling ${large} with ${PERSONS} persons and ${RECORDS} pass records...`)
+    const filled = fill(large, PERSONS, RECORDS)
+    const fillSeconds = Math.round((performance.now() - t0) / 1000)
+    console.log(`filled in ${fillSeconds} s; photos of ${filled.photoKb.min}–${filled.photoKb.max} KB, ${PHOTOS} files each for faces and passes`)
+
+    await inProcess(large, filled)
+
+    console.log(`\nservice: a record page from ${SMALL_RECORDS} to ${RECORDS} records`)
+    const a = await recordPages(small)
+    const b = await recordPages(large)
+    record({ group: 'flatness', name: `records last page, ${RECORDS} ÷ ${SMALL_RECORDS} records`, value: b.last / a.last, unit: '×', budget: 2, note: `${b.last.toFixed(2)} ÷ ${a.last.toFixed(2)} ms` })
+    record({ group: 'flatness', name: `records page 1, ${RECORDS} ÷ ${SMALL_RECORDS} records`, value: b.first / a.first, unit: '×', budget: 2, note: `${b.first.toFixed(2)} ÷ ${a.first.toFixed(2)} ms` })
+
+    console.log('\nservice: while an export runs (a service process of its own, over HTTP)')
+    await duringExport(large, `${PERSONS}-person export`, '/api/devUser/export', null)
+    await duringExport(large, `${RECORDS}-record export`, '/api/currentRecord/export', { userCode: '', startTime: '', endTime: '' })
+    return { persons: PERSONS, records: RECORDS, fillSeconds, photoKb: filled.photoKb, photoFiles: PHOTOS * 2 }
+  } finally {
+    fs.rmSync(small, { recursive: true, force: true })
+    fs.rmSync(large, { recursive: true, force: true })
+  }
+}
