@@ -8,12 +8,10 @@ import { sniffPicture } from '../src/media/picture.ts'
 import { HEAVY_MS, useTestDevice } from './helpers.ts'
 
 const device = useTestDevice()
-// Seeding draws a few hundred photos and two weeks of passes: seconds alone, far more beside a full parallel run.
-const SEEDING = { timeout: 90_000 }
 const all = { userCode: '', startTime: '', endTime: '' }
 
 describe('demo data', () => {
-  it('fills a new data folder so every list has something to show', SEEDING, async () => {
+  it('fills a new data folder so every list has something to show', async () => {
     const d = device()
     const now = new Date(2024, 2, 15, 17, 30)
     const summary = seedDemo(d.ctx, now)
@@ -65,7 +63,7 @@ describe('demo data', () => {
 })
 
 describe('simulated passes', () => {
-  it('stores a pass of an enrolled person through the store, announcing it, with its clock-in', SEEDING, async () => {
+  it('stores a pass of an enrolled person through the store, announcing it, with its clock-in', async () => {
     const d = device()
     const rnd = randomSource(1)
     expect(simulatePass(d.ctx, rnd)).toBeUndefined()
