@@ -109,7 +109,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    if (requestPath(request.url).startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
@@ -149,6 +149,15 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
     done(null, body)
   })
+}
+
+/** The path a request names, as the router reads it: escapes decoded, an absolute target's origin dropped. */
+function requestPath(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url, 'http://localhost').pathname)
+  } catch {
+    return url
+  }
 }
 
 const MAX_JSON_DEPTH = 32

@@ -83,4 +83,10 @@ describe('the token rule over every registered route', () => {
     }
     expect(dataSnapshot(device)).toBe(before)
   })
+
+  it.each(SPELLINGS)('answers a call that does not exist, reached with %s, with the envelope', async (_name, spell) => {
+    const res = await rawRequest(port, `POST ${spell('/api/devUser/nothingHere', port)} HTTP/1.1`)
+    expect(res.status).toBe(404)
+    expect(JSON.parse(res.body)).toEqual({ success: false, msg: '接口不存在', data: null })
+  })
 })
