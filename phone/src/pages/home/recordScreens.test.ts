@@ -106,6 +106,18 @@ describe('pass record list', () => {
     expect(dev.lists()).toHaveLength(3)
   })
 
+  it('stops asking when a further page is refused, instead of asking again at once', async () => {
+    const all = Array.from({ length: 40 }, (_, i) => pass(i + 1))
+    const dev = device((p, o) => (Number(o.headers?.pageNum) === 2 ? { success: false, msg: '格式错误' } : paged(all)(p, o)))
+    const w = await mountPage(TrafficRecord)
+    await reachEnd(w)
+    await reachEnd(w)
+    expect(dev.lists().map((l) => l.pageNum)).toEqual([1, 2])
+    expect(shown).toEqual(['toast 格式错误'])
+    expect(footerLoading(w)).toBe(false)
+    expect(w.findAll('.row')).toHaveLength(30)
+  })
+
   it('shows only the newest search, also when an older one answers last', async () => {
     let release!: (v: unknown) => void
     const slow = new Promise((r) => (release = r))
