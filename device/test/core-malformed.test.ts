@@ -19,6 +19,8 @@ const CASES: [string, (d: TestDevice) => ReturnType<TestDevice['post']>][] = [
   ['settings nested 10,000 deep under an unknown key', (d) => d.postRaw('/api/settings/saveEdit', deep(10_000), 'application/json')],
   ['a list filter nested 10,000 deep', (d) => d.postRaw('/api/devUser/listData', deep(10_000), 'application/json')],
   ['a person search holding a NUL', (d) => d.post('/api/devUser/listData', { userName: 'a\u0000b' })],
+  ['a pass record search holding a NUL', (d) => d.postForm('/api/currentRecord/listData', { userCode: 'a\u0000b' })],
+  ['a pass record export searching a NUL', (d) => d.post('/api/currentRecord/export', { userCode: '\u0000' })],
 ]
 
 describe('malformed requests', () => {

@@ -3,9 +3,8 @@ import { exportPersons, importPersons } from '../archives/personsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
-import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders, searchText } from '../store/paging.ts'
 import {
-  asText,
   checkPersonFields,
   deleteAllPersons,
   deletePerson,
@@ -37,9 +36,7 @@ function photoFromDataUrl(value: string): Buffer {
 const devUser: Family = (app, ctx) => {
   app.post('/listData', async (request) => {
     const { pageNum, pageSize } = pagingFromHeaders(request)
-    const search = asText(bodyFields(request).userName)
-    // No name holds a NUL, and the full-text index cannot take one.
-    if (search.includes('\0')) refuse('格式错误')
+    const search = searchText(bodyFields(request).userName)
     const page = listPersons(ctx, search, pageNum, pageSize)
     const origin = requestOrigin(request)
     return ok({ data: page.rows.map((row) => toPersonRecord(ctx, origin, row)), total: page.total, pageNum, pageSize })

@@ -77,6 +77,17 @@ export function optionalText(value: unknown): string | null {
 }
 
 /**
+ * A search box's text: as optionalText, any other kind counting as no search.
+ * A NUL is refused: no name or code holds one, and the full-text indexes
+ * cannot take it.
+ */
+export function searchText(value: unknown): string {
+  const text = optionalText(value) ?? ''
+  if (text.includes('\0')) refuse('格式错误')
+  return text
+}
+
+/**
  * Text a person could have typed: no control characters (C0, DEL, C1) and no
  * half of a surrogate pair, which no font shows and which breaks exports.
  */

@@ -4,7 +4,7 @@ import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
 import { asText, containsPattern, foldText, phrase, pieceWord, TRIGRAM } from './persons.ts'
-import { pageOffset, textLength } from './paging.ts'
+import { pageOffset, searchText, textLength } from './paging.ts'
 import { deleteAllWithPhotos, deleteWithPhoto, photoVersion, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { addDays, formatLocalTime, isDay } from './days.ts'
 import { sql } from './statements.ts'
@@ -212,7 +212,7 @@ export function checkPassFilter(body: unknown): PassFilter {
   // Nothing lies past the last day there is: a range ending on it is open.
   const after = end ? addDays(end, 1) : null
   return {
-    search: foldText(asText(b.userCode)),
+    search: foldText(searchText(b.userCode)),
     from: start ? `${start} 00:00:00` : null,
     until: after ? `${after} 00:00:00` : null,
   }
