@@ -1,14 +1,13 @@
-import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { axeViolations, blocking } from './axe'
+import { passwordDigest as digest } from 'client/digest'
 import { DESKTOP_UA } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
 
 const ja = dictionary('ja_JP')
 
-const digest = (password: string) => createHash('md5').update(password + 'QV').digest('hex')
 
 type Settings = Record<string, unknown>
 

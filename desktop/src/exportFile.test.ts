@@ -61,7 +61,6 @@ describe('exportFile', () => {
       body: { userCode: '' },
       headers: { 'Content-Type': 'application/json' },
       responseType: 'blob',
-      needsToken: true,
     })
     expect(maskText()).toBe('文件下载中:33%')
     finish(new Blob([ZIP], { type: 'application/zip' }))

@@ -37,7 +37,6 @@ export async function exportFile({ path, body, headers, fileName, type, timers =
     body,
     headers: headers ?? { 'Content-Type': 'application/json' },
     responseType: 'blob',
-    needsToken: true,
     onDownloadProgress: (event) => mask.progress(wholePercent(event.loaded, event.total)),
   }
   let answer: unknown

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InternalAxiosRequestConfig } from 'axios'
-import { client, request, type Call } from './http'
+import { client, request } from './http'
 
 let sent: InternalAxiosRequestConfig
 const originalAdapter = client.defaults.adapter
@@ -45,7 +45,7 @@ describe('request client body encoding', () => {
   it('sends a multipart body as multipart whatever type the call names', async () => {
     const form = new FormData()
     form.append('userZip', new Blob(['zip']), 'u.zip')
-    await request({ path: '/api/devUser/importData', method: 'POST', body: form, headers: { 'Content-Type': 'application/json' }, needsToken: true })
+    await request({ path: '/api/devUser/importData', method: 'POST', body: form, headers: { 'Content-Type': 'application/json' } })
     expect(sent.data).toBe(form)
     // left out, so the browser writes multipart with its boundary
     expect(header('Content-Type')).toBeUndefined()
@@ -61,18 +61,19 @@ describe('request client body encoding', () => {
 })
 
 describe('request client token', () => {
-  it.each<[string, Partial<Call>, string | undefined]>([
-    ['marked', { needsToken: true }, 'abc123'],
-    ['not marked', {}, undefined],
-  ])('%s call', async (_case, mark, token) => {
+  it.each<[string, string | undefined]>([
+    ['/api/settings/loadInfo', 'abc123'],
+    ['/api/language/list?lang=en_US', undefined],
+    ['/api/admin/login', undefined],
+  ])('%s call', async (path, token) => {
     sessionStorage.setItem('token', 'abc123')
-    await request({ path: '/api/settings/loadInfo', headers: { pageNum: 2 }, ...mark })
+    await request({ path, headers: { pageNum: 2 } })
     expect(header('token')).toBe(token)
     expect(header('pageNum')).toBe('2')
   })
 
-  it('sends an empty token header for a marked call in a signed-out tab', async () => {
-    await request({ path: '/api/settings/loadInfo', needsToken: true })
+  it('sends an empty token header for a token call in a signed-out tab', async () => {
+    await request({ path: '/api/settings/loadInfo' })
     expect(header('token')).toBe('')
   })
 })

@@ -2,6 +2,7 @@ import axios, { type AxiosProgressEvent, type AxiosRequestConfig, type ResponseT
 import { baseAddress, TOKEN_HEADER, type Envelope } from 'client/api'
 import { formEncode, isExactJson } from 'client/form'
 import { perTab } from 'client/storage'
+import { needsToken } from 'client/tokenRule'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -13,8 +14,6 @@ export interface Call {
   headers?: Record<string, string | number>
   /** Read the answer as bytes or as a file instead of JSON. */
   responseType?: Extract<ResponseType, 'arraybuffer' | 'blob'>
-  /** Sends the tab's session token; every call but the language calls and sign-in. */
-  needsToken?: boolean
   onUploadProgress?: (event: AxiosProgressEvent) => void
   onDownloadProgress?: (event: AxiosProgressEvent) => void
 }
@@ -45,7 +44,7 @@ export function toRequest(call: Call): AxiosRequestConfig {
   const method = call.method ?? 'GET'
   const headers: Record<string, string | false> = {}
   for (const [name, value] of Object.entries(call.headers ?? {})) headers[name] = String(value)
-  if (call.needsToken) headers[TOKEN_HEADER] = perTab.get('token') ?? ''
+  if (needsToken(call.path)) headers[TOKEN_HEADER] = perTab.get('token') ?? ''
 
   let data = call.body
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
@@ -97,7 +96,7 @@ export async function postEnvelope<T = unknown>(
 ): Promise<Envelope<T> | null> {
   try {
     const contentType: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {}
-    return await request<Envelope<T>>({ path, method: 'POST', body, headers: { ...headers, ...contentType }, needsToken: true })
+    return await request<Envelope<T>>({ path, method: 'POST', body, headers: { ...headers, ...contentType } })
   } catch {
     return null
   }

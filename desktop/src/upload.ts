@@ -20,7 +20,6 @@ export async function uploadFile(
       path,
       method: 'POST',
       body,
-      needsToken: true,
       onUploadProgress: onPercent && ((event) => onPercent(wholePercent(event.loaded, event.total))),
     })
   } catch {

@@ -3,10 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.ts'
 import { kvGet, kvSet } from './db.ts'
 import { fail } from './envelope.ts'
+import { DIGEST_SALT } from 'client/digest'
 import { AddressGuard } from './guard.ts'
-
-/** The salt the consoles append to the password before hashing. */
-export const DIGEST_SALT = 'QV'
 
 const DIGEST_KEY = 'admin.digest'
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { parseArgs } from 'node:util'
 
 /** Settings of the device service, from command-line flags first, then the environment. */
 export interface DeviceConfig {
@@ -34,27 +35,23 @@ export function defaultLimits(): DeviceConfig['limits'] {
   }
 }
 
+const FLAGS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  password: { type: 'string' },
+  demo: { type: 'boolean' },
+  simulate: { type: 'boolean' },
+  quiet: { type: 'boolean' },
+} as const
+
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
-  const flags = new Map<string, string | true>()
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]
-    if (!arg.startsWith('--')) throw new Error(`unexpected argument: ${arg}`)
-    const eq = arg.indexOf('=')
-    if (eq > 0) {
-      flags.set(arg.slice(2, eq), arg.slice(eq + 1))
-    } else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) {
-      flags.set(arg.slice(2), argv[++i])
-    } else {
-      flags.set(arg.slice(2), true)
-    }
-  }
-  const text = (flag: string, envName: string, fallback: string): string => {
-    const v = flags.get(flag)
-    if (typeof v === 'string') return v
-    return env[envName] || fallback
-  }
-  const bool = (flag: string, envName: string): boolean =>
-    flags.get(flag) === true || flags.get(flag) === 'true' || env[envName] === '1' || env[envName] === 'true'
+  // Strict: a mistyped flag stops the start with a message instead of being ignored.
+  const { values: flags } = parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false })
+  const text = (flag: 'port' | 'host' | 'data' | 'password', envName: string, fallback: string): string =>
+    flags[flag] ?? (env[envName] || fallback)
+  const bool = (flag: 'demo' | 'simulate' | 'quiet', envName: string): boolean =>
+    flags[flag] === true || env[envName] === '1' || env[envName] === 'true'
 
   const port = Number(text('port', 'DEVICE_PORT', '8080'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${port}`)

@@ -41,7 +41,7 @@ export function usePictures({ record, switchedOn, sendRecord }: PictureOptions) 
     const ticket = gates[kind].next()
     let bytes: ArrayBuffer
     try {
-      bytes = await request<ArrayBuffer>({ path: PICTURES[kind].load, responseType: 'arraybuffer', needsToken: true })
+      bytes = await request<ArrayBuffer>({ path: PICTURES[kind].load, responseType: 'arraybuffer' })
     } catch {
       if (gates[kind].isCurrent(ticket)) ElMessage.error(i18n('失败'))
       return

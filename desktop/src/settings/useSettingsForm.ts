@@ -55,7 +55,7 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
   async function querySetting(): Promise<void> {
     let answer: Envelope<SettingsRecord>
     try {
-      answer = await request<Envelope<SettingsRecord>>({ path: SETTINGS_LOAD_PATH, method: 'GET', needsToken: true })
+      answer = await request<Envelope<SettingsRecord>>({ path: SETTINGS_LOAD_PATH, method: 'GET' })
     } catch {
       ElMessage.error(i18n('失败'))
       return
@@ -76,7 +76,6 @@ export function useSettingsForm({ fill, required }: SettingsFormOptions) {
         method: 'POST',
         body: target,
         headers: { 'Content-Type': 'application/json' },
-        needsToken: true,
       })
     } catch {
       return null

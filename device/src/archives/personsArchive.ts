@@ -21,7 +21,7 @@ import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } fro
 import { chooseLegacy, legacyDecoder } from './zipNames.ts'
 
 /*
- * Person archive (export and import), described in device/ARCHIVES.md:
+ * Person archive (export and import), laid out as:
  *   persons.csv          manifest, UTF-8 with BOM: userCode,userName,userPhone,sex,photo
  *   photos/<id>.jpg|png  each person's photo, named by the manifest's photo column
  * An archive without a manifest is read as photos named after their persons:

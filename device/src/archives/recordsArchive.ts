@@ -6,7 +6,7 @@ import { type Cell, SheetWriter } from './sheetWrite.ts'
 import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
 
 /*
- * Pass record export, described in device/ARCHIVES.md:
+ * Pass record export, laid out as:
  *   records.xlsx     sheet "records", one row per record, newest first
  *                    (records-1.xlsx, records-2.xlsx, ... past PART_ROWS records)
  *   photos/<id>.jpg  the face photo of each pass by face, named in the "photo" column

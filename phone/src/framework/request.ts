@@ -1,17 +1,10 @@
 import { apiUrl, TOKEN_HEADER, type Envelope } from 'client/api'
-import { dictionaryPath, SUPPORT_PATH } from 'client/i18n'
 import { formEncode } from 'client/form'
+import { needsToken } from 'client/tokenRule'
 import { storage } from './storage'
 
 /** Every phone call gives up after this long. */
 export const REQUEST_LIMIT_MS = 60000
-
-// Calls that are made before anyone has signed in carry no token.
-const TOKENLESS = [SUPPORT_PATH, dictionaryPath('').split('?')[0], '/api/admin/login']
-
-export function needsToken(path: string): boolean {
-  return !TOKENLESS.includes(path.split('?')[0])
-}
 
 export interface RequestOptions {
   method?: 'GET' | 'POST'

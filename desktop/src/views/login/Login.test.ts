@@ -93,7 +93,6 @@ describe('desktop sign-in', () => {
     await flushPromises()
     const [signInCall] = calls('/api/admin/login')
     expect(signInCall).toMatchObject({ method: 'POST', body: { password: passwordDigest('123456') } })
-    expect(signInCall.needsToken).toBeFalsy()
 
     await vi.advanceTimersByTimeAsync(999)
     expect(sessionStorage.getItem('token')).toBeNull()
@@ -102,7 +101,6 @@ describe('desktop sign-in', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(sessionStorage.getItem('token')).toBe(passwordDigest('123456'))
     expect(sessionStorage.getItem('initType')).toBe('1')
-    expect(calls('/api/settings/loadInfo')[0].needsToken).toBe(true)
     expect(sessionStorage.getItem('runMode')).toBe('8')
 
     await vi.advanceTimersByTimeAsync(499)
@@ -146,7 +144,6 @@ describe('desktop sign-in language chooser', () => {
     expect(calls('/api/language/list')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(500)
     expect(calls('/api/language/list')[0]).toMatchObject({ path: '/api/language/list?lang=en_US' })
-    expect(calls('/api/language/list')[0].needsToken).toBeFalsy()
     await flushPromises()
     expect(wrapper.find('button.submit').text()).toBe('Sign in')
     await vi.advanceTimersByTimeAsync(1000) // the overlay's leave transition

@@ -351,7 +351,6 @@ describe('password dialog', () => {
     expect(dev.to('/api/admin/changePassword')[0]).toMatchObject({
       method: 'POST',
       body: { oldPassword: passwordDigest('123456'), newPassword: '654321' },
-      needsToken: true,
     })
     expect(sessionStorage.getItem('token')).toBeNull()
     await vi.advanceTimersByTimeAsync(999)

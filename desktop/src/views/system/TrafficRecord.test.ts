@@ -9,7 +9,7 @@ vi.mock('../../http', () => ({
   request,
   postEnvelope: async (path: string, body: unknown, { json = false, headers = {} }: { json?: boolean; headers?: Record<string, unknown> } = {}) => {
     try {
-      return await request({ path, method: 'POST', body, headers: { ...headers, ...(json ? { 'Content-Type': 'application/json' } : {}) } as Call['headers'], needsToken: true })
+      return await request({ path, method: 'POST', body, headers: { ...headers, ...(json ? { 'Content-Type': 'application/json' } : {}) } as Call['headers'] })
     } catch {
       return null
     }

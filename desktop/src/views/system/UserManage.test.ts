@@ -99,7 +99,7 @@ describe('person list', () => {
   it('lists page 1 at size 10 with paging in headers, and shows sex and photos for display', async () => {
     device(page([person(1, { sex: 1 }), person(2, { sex: 5, faceUrl: '/9j/AAAA' }), person(3, { faceUrl: '' })], 3))
     const w = await open()
-    expect(sent(LIST)[0]).toMatchObject({ method: 'POST', headers: { pageNum: 1, pageSize: 10 }, body: { userName: '' }, needsToken: true })
+    expect(sent(LIST)[0]).toMatchObject({ method: 'POST', headers: { pageNum: 1, pageSize: 10 }, body: { userName: '' } })
     expect(rowTexts(w).map((r) => r[5])).toEqual(['女', '-', '男'])
     const photos = w.findAll('.persons tbody tr').map((tr) => tr.find('img.thumb').exists() && tr.find('img.thumb').attributes('src'))
     expect(photos).toEqual(['http://127.0.0.1/api/devUser/photo/1', 'data:image/jpeg;base64,/9j/AAAA', false])

@@ -62,7 +62,7 @@ describe('desktop home: door', () => {
     const w = mountHome()
     await w.find('button.door').trigger('click')
     await flushPromises()
-    expect(request.mock.calls[0][0]).toMatchObject({ path: '/api/aboutDevice/openDoor', method: 'POST', body: {}, needsToken: true })
+    expect(request.mock.calls[0][0]).toMatchObject({ path: '/api/aboutDevice/openDoor', method: 'POST', body: {} })
     expect(w.find('button.door').attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(4999)
     expect(success).not.toHaveBeenCalledWith('门已开')

@@ -1,0 +1,23 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { configFrom } from '../src/config.ts'
+
+describe('command line and environment', () => {
+  it.each<[string, string[], Record<string, string>, Partial<{ port: number; host: string; dataDir: string; demo: boolean; logger: boolean }>]>([
+    ['defaults', [], {}, { port: 8080, host: '127.0.0.1', dataDir: path.resolve('./data'), demo: false, logger: true }],
+    ['flag and value apart', ['--port', '0', '--data', '/tmp/d'], {}, { port: 0, dataDir: '/tmp/d' }],
+    ['flag=value', ['--port=9', '--host=0.0.0.0'], {}, { port: 9, host: '0.0.0.0' }],
+    ['switches', ['--demo', '--quiet'], {}, { demo: true, logger: false }],
+    ['environment when no flag', [], { DEVICE_PORT: '81', DEVICE_DEMO: '1' }, { port: 81, demo: true }],
+    ['flag over environment', ['--port', '82'], { DEVICE_PORT: '81' }, { port: 82 }],
+  ])('%s', (_case, argv, env, expected) => {
+    expect(configFrom(argv, env)).toMatchObject(expected)
+  })
+
+  it.each([[['--prot', '80']], [['stray']], [['--port', '70000']], [['--password', 'abc']], [['--demo=yes']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => configFrom(argv, {})).toThrow()
+    },
+  )
+})
