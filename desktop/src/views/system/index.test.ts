@@ -28,7 +28,7 @@ afterEach(() => {
 
 function mountHome() {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Home }] })
-  wrapper = mount(Home, { global: { plugins: [ElementPlus, router] } })
+  wrapper = mount(Home, { global: { plugins: [ElementPlus, router], stubs: { LiveHome: true } } })
   return wrapper
 }
 

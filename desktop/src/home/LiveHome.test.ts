@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import ElementPlus from 'element-plus'
+import type { Call } from '../http'
+
+const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
+vi.mock('../http', () => ({
+  request,
+  postEnvelope: (path: string, body: unknown, options: { headers?: Record<string, number> } = {}) =>
+    request({ path, method: 'POST', body, headers: options.headers }).catch(() => null),
+}))
+
+import LiveHome from './LiveHome.vue'
+
+const LIST = '/api/currentRecord/listData'
+const PERSONS = '/api/devUser/listData'
+
+interface Pass {
+  id: number
+  createTime: string
+  userName: string
+  userCode?: string
+  temp?: number
+}
+
+/** A terminal with today's passes (newest first) and a band of 36 to 37.3. */
+function terminal(passes: Pass[], persons = 7) {
+  const state = { passes, persons, hold: null as null | (() => void) }
+  request.mockImplementation(async (call) => {
+    if (call.path === '/api/settings/loadInfo') return { success: true, data: { tempUnit: 0, tempStart: 36, tempEnd: 37.3 } }
+    if (state.hold) await new Promise<void>((go) => (state.hold = go))
+    const { pageNum, pageSize } = call.headers as { pageNum: number; pageSize: number }
+    if (call.path === PERSONS) return { success: true, data: { total: state.persons, pageNum, pageSize } }
+    const rows = state.passes.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+    return { success: true, data: { total: state.passes.length, pageNum, pageSize, ...(rows.length ? { data: rows } : {}) } }
+  })
+  return state
+}
+
+const pass = (id: number, temp?: number): Pass => ({ id, createTime: `2026-12-23 10:00:${String(id % 60).padStart(2, '0')}`, userName: `P${id}`, userCode: `c${id}`, temp })
+
+let wrapper: VueWrapper | undefined
+let router: ReturnType<typeof createRouter>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  request.mockReset()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+})
+
+async function mountLive() {
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<i/>' } }, { path: '/system/TrafficRecord', component: { template: '<i/>' } }] })
+  wrapper = mount(LiveHome, { global: { plugins: [ElementPlus, router] } })
+  await flushPromises()
+  return wrapper
+}
+
+const figures = (w: VueWrapper) => w.findAll('.figure__value').map((v) => v.text())
+const names = (w: VueWrapper) => w.findAll('.latest__name').map((n) => n.text())
+const listCalls = () => request.mock.calls.filter(([c]) => c.path === LIST || c.path === PERSONS).length
+
+describe('desktop home: today and the latest passes', () => {
+  it('shows the totals, the abnormal count over every page of the day, and the ten newest', async () => {
+    // 250 passes: every 10th outside the band, one without a reading
+    const passes = Array.from({ length: 250 }, (_, i) => pass(250 - i, i % 10 === 0 ? 38.5 : i === 3 ? undefined : 36.6))
+    terminal(passes)
+    const w = await mountLive()
+    expect(figures(w)).toEqual(['250', '25', '7'])
+    expect(names(w)).toEqual(passes.slice(0, 10).map((p) => p.userName))
+    expect(w.findAll('.latest__status').map((t) => t.text()).slice(0, 4)).toEqual(['异常', '正常', '正常', '未知'])
+  })
+
+  it('adds arrivals to the figures, marks them briefly, and walks the day again when the rows cannot explain the change', async () => {
+    const state = terminal([pass(2, 36.5), pass(1, 39)])
+    const w = await mountLive()
+    expect(figures(w)).toEqual(['2', '1', '7'])
+    state.passes = [pass(4, 40), pass(3, 36.5), ...state.passes]
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(figures(w)).toEqual(['4', '2', '7'])
+    expect(w.findAll('.latest__item.fresh').map((i) => i.find('.latest__name').text())).toEqual(['P4', 'P3'])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(w.findAll('.latest__item.fresh')).toEqual([])
+    // an abnormal pass deleted: the total falls, and only a new walk finds the right count
+    state.passes = state.passes.filter((p) => p.id !== 4)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(figures(w)).toEqual(['3', '1', '7'])
+  })
+
+  it('skips a refresh while one is pending and calls nothing once the screen is left', async () => {
+    const state = terminal([pass(1, 36.5)])
+    const w = await mountLive()
+    state.hold = () => {}
+    await vi.advanceTimersByTimeAsync(5000)
+    const pending = listCalls()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(listCalls()).toBe(pending)
+    state.hold?.()
+    state.hold = null
+    await flushPromises()
+    w.unmount()
+    wrapper = undefined
+    const atLeave = listCalls()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(listCalls()).toBe(atLeave)
+  })
+
+  it('opens the pass records on the person of a clicked row', async () => {
+    terminal([pass(5, 36.5), { id: 4, createTime: '2026-12-23 09:00:00', userName: 'Visitor' }])
+    const w = await mountLive()
+    const push = vi.spyOn(router, 'push')
+    const buttons = w.findAll('button.latest__row')
+    await buttons[0].trigger('click')
+    await buttons[1].trigger('click')
+    expect(push.mock.calls.map(([to]) => to)).toEqual([
+      { path: '/system/TrafficRecord', query: { userCode: 'c5' } },
+      { path: '/system/TrafficRecord', query: { userCode: 'Visitor' } },
+    ])
+  })
+})
