@@ -59,7 +59,7 @@ async function open(initType = '1') {
 const rowTexts = (w: VueWrapper) => w.findAll('.persons tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
 const maskGone = (w: VueWrapper) => vi.waitFor(() => expect(w.find('.persons .el-loading-mask').exists()).toBe(false))
 const toolbar = (w: VueWrapper) =>
-  w.findAll('.toolbar button').map((b) => ['search', 'add', 'import', 'export', 'delete-selected'].find((c) => b.classes().includes(c)))
+  w.findAll('.toolbar button').map((b) => ['search', 'add', 'import', 'bulk-add', 'export', 'delete-selected'].find((c) => b.classes().includes(c)))
 const dialog = () => document.querySelector('.person-dialog') as HTMLElement | null
 
 async function click(selector: string, root: ParentNode = document) {
@@ -149,7 +149,7 @@ describe('person list', () => {
   it('offers import, export, multi-delete and the selection column in the stand-alone edition only', async () => {
     device(page([person(1)]))
     const standAlone = await open('1')
-    expect(toolbar(standAlone)).toEqual(['search', 'add', 'import', 'export', 'delete-selected'])
+    expect(toolbar(standAlone)).toEqual(['search', 'add', 'import', 'bulk-add', 'export', 'delete-selected'])
     expect(standAlone.find('.persons .el-checkbox').exists()).toBe(true)
     standAlone.unmount()
     const networked = await open('2')
