@@ -2,17 +2,21 @@ import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showSucces
 
 // Texts arrive already passed through the dictionary: the caller owns the source text.
 
+// The kit draws a toast as an unnamed dialog; a toast is a status message, read out as it appears
+// without taking focus. Options the kit does not know go on to the toast's element as attributes.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 /** A text-only toast. */
 export function toast(text: string, duration = 2000): void {
-  showToast({ message: text, duration })
+  showToast({ message: text, duration, ...STATUS })
 }
 
 export function successToast(text: string, duration = 2000): void {
-  showSuccessToast({ message: text, duration })
+  showSuccessToast({ message: text, duration, ...STATUS })
 }
 
 export function failToast(text: string, duration = 2000): void {
-  showFailToast({ message: text, duration })
+  showFailToast({ message: text, duration, ...STATUS })
 }
 
 export interface LoadingOptions {
@@ -30,7 +34,7 @@ export interface Indicator {
 
 /** A loading indicator; only the newest indicator or toast is ever on screen. */
 export function loading(text: string, options: LoadingOptions = {}): Indicator {
-  const shown = showLoadingToast({ message: text, forbidClick: options.block ?? false, duration: options.duration ?? 0 })
+  const shown = showLoadingToast({ message: text, forbidClick: options.block ?? false, duration: options.duration ?? 0, ...STATUS })
   return {
     close: () => shown.close(),
     setText: (message) => {
