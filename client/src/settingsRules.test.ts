@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addLeadingZero, capAt, cleanNumberInput, isDecimal } from './numbers'
 import { attendanceGroups, labelOf, switchOn, TEMPERATURE_MODULES, TEMP_UNITS } from './settings'
-import { convertTemperature } from './temperature'
+import { convertTemperature, rangeIn, type TemperatureRange, type TemperatureScale } from './temperature'
 
 describe('numeric cleaning', () => {
   it.each([
@@ -108,6 +108,14 @@ describe('temperature conversion', () => {
       expect(convertTemperature(convertTemperature(c, 'fahrenheit'), 'celsius')).toBe(c)
     }
   })
+
+  it.each<[string, TemperatureRange, TemperatureScale, boolean, number | undefined, TemperatureRange]>([
+    ['shown in ℉', { tempStart: 35.5, tempEnd: 37.3 }, 'fahrenheit', true, undefined, { tempStart: 95.9, tempEnd: 99.14 }],
+    ['typed in ℉, kept in ℃, one end left empty', { tempStart: '95.9', tempEnd: '' }, 'celsius', true, 2, { tempStart: '35.50', tempEnd: '' }],
+    ['under ℃ untouched, even malformed', { tempStart: 'x', tempEnd: 37 }, 'celsius', false, 2, { tempStart: 'x', tempEnd: 37 }],
+  ])('converts the range %s', (_case, range, to, convert, decimals, out) =>
+    expect(rangeIn(range, to, convert, { decimals })).toEqual(out),
+  )
 })
 
 describe('value lists and switches', () => {

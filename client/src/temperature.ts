@@ -35,3 +35,21 @@ export function convertTemperature(value: unknown, to: TemperatureScale, { decim
   const converted = to === 'fahrenheit' ? celsiusToFahrenheit(n) : fahrenheitToCelsius(n)
   return decimals === undefined ? converted : converted.toFixed(decimals)
 }
+
+/** The two ends of the temperature range as a settings record names them. */
+export interface TemperatureRange<T = unknown> {
+  tempStart: T
+  tempEnd: T
+}
+
+/**
+ * The record keeps the range in Celsius; a console shows it in the chosen unit
+ * and converts it back on save. Both ends go to `to` when `convert` holds (the
+ * unit shown is not the one kept) and pass through untouched otherwise.
+ */
+export function rangeIn<T>(range: TemperatureRange<T>, to: TemperatureScale, convert: boolean, options: ConversionOptions = {}): TemperatureRange<T | number | string> {
+  if (!convert) return { tempStart: range.tempStart, tempEnd: range.tempEnd }
+  const one = (value: T) =>
+    options.decimals === undefined ? convertTemperature(value, to) : convertTemperature(value, to, { decimals: options.decimals })
+  return { tempStart: one(range.tempStart), tempEnd: one(range.tempEnd) }
+}

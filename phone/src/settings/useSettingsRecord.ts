@@ -1,6 +1,7 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { CLEANING_DELAY_MS, cleanNumberInput, isDecimal, type CleaningOptions } from 'client/numbers'
 import { SETTINGS_LOAD_PATH, SETTINGS_SAVE_PATH, type SettingsRecord } from 'client/settings'
+import { timerSet } from 'client/timers'
 import { Appmethod, loadUntilData } from '../appMethods'
 
 /**
@@ -37,19 +38,10 @@ export function useSettingsRecord(onLoaded?: (record: SettingsRecord) => void) {
  * setup, the timers still pending when the screen is left are dropped.
  */
 function shortlyAfter(): (run: () => void) => void {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-  if (getCurrentInstance()) {
-    onUnmounted(() => {
-      for (const timer of pending) clearTimeout(timer)
-      pending.clear()
-    })
-  }
+  const pending = timerSet()
+  if (getCurrentInstance()) onUnmounted(pending.clearAll)
   return (run) => {
-    const timer = setTimeout(() => {
-      pending.delete(timer)
-      run()
-    }, CLEANING_DELAY_MS)
-    pending.add(timer)
+    pending.later(run, CLEANING_DELAY_MS)
   }
 }
 
