@@ -46,6 +46,9 @@ describe('bulk enrolment from photos', () => {
     expect(big.fileProblem).toBe(PROBLEMS.tooLarge)
     const failing = await pickPhoto(new File([facePhoto() as BlobPart], '6_Odd.jpg'), () => Promise.reject(new Error('no canvas')))
     expect(failing).toMatchObject({ kind: 'jpg', fileProblem: null })
+    const gone = new File([facePhoto() as BlobPart], '5_Gone.jpg')
+    gone.slice = () => ({ arrayBuffer: () => Promise.reject(new Error('NotReadableError')) }) as unknown as Blob
+    expect(await pickPhoto(gone, asIs)).toMatchObject({ userCode: '5', userName: 'Gone', fileProblem: PROBLEMS.notPicture })
   })
 
   const device = useTestDevice()

@@ -7,6 +7,16 @@ import { isFolderClutter, personOfFileName, pictureKind, PHOTO_BYTES_LIMIT, PROB
  * to judge.
  */
 export async function pickPhoto(file: File, shrink: (file: Blob) => Promise<Blob> = shrinkPhoto): Promise<PickedPhoto> {
+  try {
+    return await readPhoto(file, shrink)
+  } catch {
+    // a file that cannot be read at all (moved or deleted since it was picked) is no photo to send
+    const { userCode, userName } = personOfFileName(file.name)
+    return { userCode, userName, bytes: null, kind: null, fileProblem: PROBLEMS.notPicture }
+  }
+}
+
+async function readPhoto(file: File, shrink: (file: Blob) => Promise<Blob>): Promise<PickedPhoto> {
   const { userCode, userName, named } = personOfFileName(file.name)
   const kind = pictureKind(new Uint8Array(await file.slice(0, 8).arrayBuffer()))
   if (!named || !kind) return { userCode, userName, bytes: null, kind: null, fileProblem: PROBLEMS.notPicture }
