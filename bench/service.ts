@@ -52,7 +52,7 @@ interface Filled {
   photoKb: { min: number; max: number }
 }
 
-function fill(dataDir: string, persons: number, records: number): Filled {
+export function fill(dataDir: string, persons: number, records: number): Filled {
   const db = openDb(dataDir)
   const paths = dataPaths(dataDir)
   const rnd = randomSource(42)

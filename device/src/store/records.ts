@@ -246,7 +246,7 @@ export interface PassCursor {
  * The ids and times of the matching records (after the cursor, when given), read from indexes
  * only: the time index without a search, else the name and code indexes of the matching texts.
  */
-function matchesSql(filter: PassFilter, cursor: PassCursor | null = null): { sql: string; params: (string | number)[] } {
+function timeTerms(filter: PassFilter): { terms: string[]; params: (string | number)[] } {
   const terms: string[] = []
   const params: (string | number)[] = []
   if (filter.from) {
@@ -257,6 +257,11 @@ function matchesSql(filter: PassFilter, cursor: PassCursor | null = null): { sql
     terms.push('create_time < ?')
     params.push(filter.until)
   }
+  return { terms, params }
+}
+
+function matchesSql(filter: PassFilter, cursor: PassCursor | null = null): { sql: string; params: (string | number)[] } {
+  const { terms, params } = timeTerms(filter)
   if (cursor) {
     terms.push('(create_time < ? OR (create_time = ? AND id < ?))')
     params.push(cursor.createTime, cursor.createTime, cursor.id)
@@ -282,8 +287,79 @@ function countMatches(ctx: DeviceContext, filter: PassFilter): number {
     const { where, params } = dayRange(filter)
     return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`).pluck().get(...params) as number
   }
-  const m = matchesSql(filter)
-  return sql(ctx.db, `SELECT count(*) FROM (${m.sql})`).pluck().get(...m.params) as number
+  return searchCount(ctx, filter, keyList(ctx, filter.search)).total
+}
+
+type Keys = { sql: string; params: string[] }
+
+/** The matching texts looked up once, for a call that tests records against them several times. */
+function keyList(ctx: DeviceContext, search: string): Keys {
+  const keys = matchingKeys(search)
+  const list = sql(ctx.db, keys.sql).pluck().all(...keys.params) as string[]
+  return { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(list)] }
+}
+
+type Side = 'name' | 'code'
+
+/**
+ * The ids and times of the records one side's index finds; with `notOther`, less those the other
+ * side finds too, so the two sides add up without a costly merge of duplicates.
+ */
+function sideSql(filter: PassFilter, keys: Keys, side: Side, notOther: boolean): { sql: string; params: (string | number)[] } {
+  const [column, other] = side === 'name' ? ['name_fold', 'code_fold'] : ['code_fold', 'name_fold']
+  const time = timeTerms(filter)
+  let text = `SELECT id, create_time FROM pass_records INDEXED BY pass_records_${side} WHERE ${column} IN (${keys.sql})`
+  const params: (string | number)[] = [...keys.params]
+  for (const t of time.terms) text += ` AND ${t}`
+  params.push(...time.params)
+  if (notOther) {
+    text += ` AND ${other} NOT IN (${keys.sql})`
+    params.push(...keys.params)
+  }
+  return { sql: text, params }
+}
+
+function countOf(ctx: DeviceContext, q: { sql: string; params: (string | number)[] }): number {
+  return sql(ctx.db, `SELECT count(*) FROM (${q.sql})`).pluck().get(...q.params) as number
+}
+
+/** How many records a search matches, and which side (name or code) finds the most of them. */
+function searchCount(ctx: DeviceContext, filter: PassFilter, keys: Keys): { total: number; big: Side } {
+  const names = countOf(ctx, sideSql(filter, keys, 'name', false))
+  const codes = countOf(ctx, sideSql(filter, keys, 'code', false))
+  const big: Side = names >= codes ? 'name' : 'code'
+  // Only the smaller side reads its rows to leave out what the bigger side found already.
+  const rest = countOf(ctx, sideSql(filter, keys, big === 'name' ? 'code' : 'name', true))
+  return { total: (big === 'name' ? names : codes) + rest, big }
+}
+
+/** Index entries a walk along the time index may visit before sorting the matches is cheaper. */
+const WALK_LIMIT = 5000
+
+/**
+ * The ids of one page of a search. A page near either end of the matches is found by walking the
+ * time index from that end, testing each record; any other page sorts the matches of both sides.
+ */
+function searchPageIds(ctx: DeviceContext, filter: PassFilter, keys: Keys, offset: number, limit: number, found: { total: number; big: Side }): number[] {
+  const { total, big } = found
+  const inRange = countMatches(ctx, { ...filter, search: '' })
+  const density = total / Math.max(1, inRange)
+  // A walk that has to reach past the last match it needs visits the whole range.
+  const fromNewest = offset + limit < total ? (offset + limit) / density : inRange
+  const fromOldest = offset > 0 ? (total - offset) / density : inRange
+  if (Math.min(fromNewest, fromOldest) <= WALK_LIMIT) {
+    const time = timeTerms(filter)
+    const where = [`(name_fold IN (${keys.sql}) OR code_fold IN (${keys.sql}))`, ...time.terms].join(' AND ')
+    const params = [...keys.params, ...keys.params, ...time.params]
+    const walk = (order: string, take: number, skip: number) =>
+      sql(ctx.db, `SELECT id FROM pass_records INDEXED BY pass_records_time WHERE ${where} ${order} LIMIT ? OFFSET ?`).pluck().all(...params, take, skip) as number[]
+    if (fromNewest <= fromOldest) return walk(NEWEST_FIRST, limit, offset)
+    const older = total - offset - limit
+    return walk('ORDER BY create_time ASC, id ASC', older >= 0 ? limit : limit + older, Math.max(0, older)).reverse()
+  }
+  const a = sideSql(filter, keys, big, false)
+  const b = sideSql(filter, keys, big === 'name' ? 'code' : 'name', true)
+  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).pluck().all(...a.params, ...b.params, limit, offset) as number[]
 }
 
 function dayRange(filter: PassFilter): { where: string; params: string[] } {
@@ -338,16 +414,15 @@ export function listPassRecords(
   pageNum: number,
   pageSize: number,
 ): { rows: PassRow[]; total: number } {
-  const total = countMatches(ctx, filter)
   const offset = pageOffset(pageNum, pageSize)
-  if (offset >= total) return { rows: [], total }
-  let ids: number[]
-  if (!filter.search) ids = pageIdsByDay(ctx, filter, offset, pageSize)
-  else {
-    const m = matchesSql(filter)
-    ids = sql(ctx.db, `SELECT id FROM (${m.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).pluck().all(...m.params, pageSize, offset) as number[]
+  if (!filter.search) {
+    const total = countMatches(ctx, filter)
+    return { rows: offset < total ? rowsByIds(ctx, pageIdsByDay(ctx, filter, offset, pageSize)) : [], total }
   }
-  return { rows: rowsByIds(ctx, ids), total }
+  const keys = keyList(ctx, filter.search)
+  const found = searchCount(ctx, filter, keys)
+  if (offset >= found.total) return { rows: [], total: found.total }
+  return { rows: rowsByIds(ctx, searchPageIds(ctx, filter, keys, offset, pageSize, found)), total: found.total }
 }
 
 /** The next `limit` matching records after `cursor`, newest first, for walking all of them. */
