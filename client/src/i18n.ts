@@ -3,11 +3,7 @@ import { dictionaryStore, persistent } from './storage'
 /** The language used when none has been chosen. */
 export const DEFAULT_LANG = 'ja_JP'
 
-export const SUPPORT_PATH = '/api/language/support'
-
-export function dictionaryPath(lang: string): string {
-  return '/api/language/list?lang=' + encodeURIComponent(lang)
-}
+export { SUPPORT_PATH, dictionaryPath } from './languagePaths.ts'
 
 export interface SupportedLanguage {
   language: string

@@ -1,4 +1,4 @@
-import { SUPPORT_PATH, dictionaryPath } from './i18n'
+import { SUPPORT_PATH, dictionaryPath } from './languagePaths.ts'
 
 /**
  * The calls made before anyone has signed in: sign-in itself and the language

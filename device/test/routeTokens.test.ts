@@ -1,5 +1,6 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKENLESS_PATHS } from 'client/tokenRule'
 import { passwordDigest } from '../src/auth.ts'
 import { dataSnapshot, openTestDevice, samplePng, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto } from './personsFixtures.ts'
@@ -66,6 +67,12 @@ describe('the token rule over every registered route', () => {
       [...PUBLIC, 'HEAD /api/language/support', 'HEAD /api/language/list', 'HEAD /api/devUser/face/:id', 'HEAD /api/currentRecord/face/:id'].sort(),
     )
     expect(routes.filter((r) => !r.url.startsWith('/api/')).every((r) => r.public)).toBe(true)
+  })
+
+  it('opens to the consoles without a token exactly the calls they send none with', () => {
+    // The photo addresses are no calls: pictures load them by a signed address.
+    const calls = device.app.registeredRoutes().filter((r) => r.public && r.url.startsWith('/api/') && !r.url.includes(':'))
+    expect([...new Set(calls.map((r) => r.url))].sort()).toEqual([...TOKENLESS_PATHS].sort())
   })
 
   it.each(SPELLINGS)('refuses every protected route reached with %s, and nothing changes', async (_name, spell, token) => {
