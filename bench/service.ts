@@ -180,6 +180,8 @@ async function listCases(app: FastifyInstance, people: Filled['people']): Promis
     ['records, search a common first letter, page 1', records(prefix), 30],
     ['records, search a common first letter, last page', await lastPage(app, records(prefix)), 30],
     ['records, search 2 characters + 7 days', records({ ...week, userCode: someone.name.slice(0, 2) }), 30],
+    // Every code starts so: the most a search can have to count.
+    ['records, search matching every record', records({ ...all, userCode: someone.code.slice(0, 2) }), 30],
   ]
 }
 
