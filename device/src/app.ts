@@ -11,7 +11,7 @@ import { fail, Refusal, type Message } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoLinks.ts'
-import { removeUnfinishedImports } from './archives/personsArchive.ts'
+import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 
 declare module 'fastify' {

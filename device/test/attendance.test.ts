@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
-import { judgeDay } from '../src/families/attendanceReport.ts'
-import { insertClockIn } from '../src/families/clockIns.ts'
+import { judgeDay } from '../src/reports/attendanceReport.ts'
+import { insertClockIn } from '../src/store/clockIns.ts'
 import { insertPerson } from '../src/store/persons.ts'
 import { sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
 

@@ -1,6 +1,6 @@
 import type { DeviceContext } from '../context.ts'
 import { initType, setInitType } from '../families/admin.ts'
-import { insertClockIn, saveRules } from '../families/clockIns.ts'
+import { insertClockIn, saveRules } from '../store/clockIns.ts'
 import { insertConfirmer, insertPlate } from '../families/licensePlate.ts'
 import { writeSettings } from '../families/settings.ts'
 import { insertPerson } from '../store/persons.ts'

@@ -1,5 +1,5 @@
 import type { DeviceContext } from '../context.ts'
-import { insertClockIn } from '../families/clockIns.ts'
+import { insertClockIn } from '../store/clockIns.ts'
 import { readSettings } from '../families/settings.ts'
 import { insertPassRecord, type PassRecord } from '../store/records.ts'
 import { randomSource } from './faces.ts'

@@ -1,7 +1,7 @@
 import { currentDigest, digestMatches, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
-import { bodyFields } from '../store/paging.ts'
+import { bodyFields, objectOrRefuse, requiredText } from '../store/requestFields.ts'
 import { AddressGuard, GUARD_LIMITS } from '../guard.ts'
 import { writeSettings } from './settings.ts'
 import type { Family } from './index.ts'
@@ -26,21 +26,6 @@ export function serverRegistration(db: Db): { devName: string; loginName: string
 
 /** Failed sign-ins before the first pause, the first pause, and the longest. */
 export const SIGN_IN_LIMITS = GUARD_LIMITS
-
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse('格式错误')
-  return body as Record<string, unknown>
-}
-
-/** A required text field: absent or blank is "输入不能为空", another kind "格式错误". */
-function requiredText(body: Record<string, unknown>, name: string, maxLength: number): string {
-  const value = body[name]
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-    refuse('输入不能为空')
-  }
-  if (typeof value !== 'string' || value.length > maxLength) refuse('格式错误')
-  return value.trim()
-}
 
 const family: Family = (app, ctx) => {
   const guard = new AddressGuard()
@@ -69,7 +54,7 @@ const family: Family = (app, ctx) => {
   })
 
   app.post('/loginServer', async (request) => {
-    const body = bodyObject(request.body)
+    const body = objectOrRefuse(request.body)
     const devName = requiredText(body, 'devName', 64)
     const loginName = requiredText(body, 'loginName', 128)
     ctx.db.transaction(() => {
@@ -81,7 +66,7 @@ const family: Family = (app, ctx) => {
   })
 
   app.post('/changePassword', async (request) => {
-    const body = bodyObject(request.body)
+    const body = objectOrRefuse(request.body)
     const oldPassword = requiredText(body, 'oldPassword', 64)
     const rawNew = body.newPassword
     const newPassword = typeof rawNew === 'number' && Number.isSafeInteger(rawNew) ? String(rawNew) : rawNew

@@ -1,11 +1,11 @@
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { bodyFields, pageOffset, pagingFromHeaders } from '../store/paging.ts'
+import { bodyFields, pageOffset, pagingFromHeaders } from '../store/requestFields.ts'
 import type { Family } from './index.ts'
-import { parseRules } from './attendanceReport.ts'
-import { attendanceWorkbook, type ExportType } from './attendanceWorkbook.ts'
+import { parseRules } from '../reports/attendanceReport.ts'
+import { attendanceWorkbook, type ExportType } from '../reports/attendanceWorkbook.ts'
 import { readSettings } from './settings.ts'
-import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from './clockIns.ts'
+import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from '../store/clockIns.ts'
 
 /** Largest page the list hands out; the phone's load-more grows its page by 10 each time. */
 const MAX_PAGE_SIZE = 10000

@@ -1,7 +1,7 @@
-import { exportRecords } from '../archives/recordsArchive.ts'
+import { exportRecords } from '../reports/recordsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { ok, refuse } from '../envelope.ts'
-import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/paging.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/requestFields.ts'
 import { registerPhotoRoute, requestOrigin } from '../store/photoLinks.ts'
 import {
   checkPassFilter,

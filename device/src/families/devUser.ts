@@ -1,9 +1,9 @@
 import fs from 'node:fs'
-import { exportPersons, importPersons } from '../archives/personsArchive.ts'
+import { exportPersons, importPersons } from '../reports/personsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
-import { bodyFields, idFromRequest, pagingFromHeaders, searchText } from '../store/paging.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders, searchText } from '../store/requestFields.ts'
 import {
   checkPersonFields,
   deleteAllPersons,

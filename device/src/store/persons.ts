@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, type PictureInfo } from '../media/picture.ts'
-import { optionalText, pageOffset, textLength } from './paging.ts'
+import { optionalText, pageOffset, textLength } from './requestFields.ts'
 import { deleteAllWithPhotos, deleteWithPhoto, photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
 import { sql } from './statements.ts'
 

@@ -65,6 +65,22 @@ export function fieldsOrRefuse(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
+/** The request body when it is an object; anything else, no body included, is refused. */
+export function objectOrRefuse(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse('格式错误')
+  return body as Record<string, unknown>
+}
+
+/** A required text field: absent or blank is "输入不能为空", another kind "格式错误". */
+export function requiredText(body: Record<string, unknown>, name: string, maxLength: number): string {
+  const value = body[name]
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    refuse('输入不能为空')
+  }
+  if (typeof value !== 'string' || value.length > maxLength) refuse('格式错误')
+  return value.trim()
+}
+
 /**
  * A text field: trimmed, a number as its digits, missing as "". Null for any
  * other kind (an object, a list, true), which the caller refuses.

@@ -15,10 +15,10 @@ import {
   type PersonFields,
 } from '../store/persons.ts'
 import { removePhotoFiles, writePhotoFile } from '../store/photoLinks.ts'
-import { CsvReader, csvLine } from './csv.ts'
-import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from './zipRead.ts'
-import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
-import { chooseLegacy, legacyDecoder } from './zipNames.ts'
+import { CsvReader, csvLine } from '../archives/csv.ts'
+import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from '../archives/zipRead.ts'
+import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'
+import { chooseLegacy, legacyDecoder } from '../archives/zipNames.ts'
 
 /*
  * Person archive (export and import), laid out as:

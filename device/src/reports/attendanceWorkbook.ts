@@ -2,7 +2,7 @@ import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
 import { addDays, daysBetween, localDay } from '../store/days.ts'
-import { whereOf, type ClockInFilter } from './clockIns.ts'
+import { whereOf, type ClockInFilter } from '../store/clockIns.ts'
 import { judgeDay, type AttendanceRules } from './attendanceReport.ts'
 
 /** 0 raw clock-ins, 1 attendance report, 2 manual clock-ins (made with the terminal's clock-in buttons). */

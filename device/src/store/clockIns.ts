@@ -1,9 +1,9 @@
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import { refuse } from '../envelope.ts'
-import { isDay } from '../store/days.ts'
-import { fieldsOrRefuse, optionalText } from '../store/paging.ts'
-import { DEFAULT_RULES, type AttendanceRules } from './attendanceReport.ts'
+import { isDay } from './days.ts'
+import { fieldsOrRefuse, optionalText } from './requestFields.ts'
+import { DEFAULT_RULES, type AttendanceRules } from '../reports/attendanceReport.ts'
 
 const RULES_KEY = 'attendance.rules'
 

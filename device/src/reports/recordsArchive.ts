@@ -2,8 +2,8 @@ import path from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { DeviceContext } from '../context.ts'
 import { passRecordsAfter, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
-import { type Cell, SheetWriter } from './sheetWrite.ts'
-import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from './zipWrite.ts'
+import { type Cell, SheetWriter } from '../archives/sheetWrite.ts'
+import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'
 
 /*
  * Pass record export, laid out as:
