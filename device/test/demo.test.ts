@@ -3,7 +3,7 @@ import { randomSource } from '../src/demo/faces.ts'
 import { enrolmentPhoto } from '../src/demo/people.ts'
 import { DEMO_PERSONS, seedDemo } from '../src/demo/seed.ts'
 import { simulatePass } from '../src/demo/simulator.ts'
-import { insertPlate } from '../src/families/licensePlate.ts'
+import { insertPlate } from '../src/store/plates.ts'
 import { sniffPicture } from '../src/media/picture.ts'
 import { HEAVY_MS, useTestDevice } from './helpers.ts'
 

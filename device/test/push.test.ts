@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PUSH_KEY_HEADER, PushQueue, startRecordPush } from '../src/demo/push.ts'
-import { writeSettings } from '../src/families/settings.ts'
+import { writeSettings } from '../src/store/settings.ts'
 import { insertPassRecord } from '../src/store/records.ts'
 import { useTestDevice } from './helpers.ts'
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { defaultLimits } from '../src/config.ts'
-import { SETTINGS_DEFAULTS, SETTINGS_RECORD_LIMITS, SETTINGS_RULES } from '../src/families/settings.ts'
+import { SETTINGS_DEFAULTS, SETTINGS_RECORD_LIMITS, SETTINGS_RULES } from '../src/store/settings.ts'
 import { sampleJpeg, samplePng, useTestDevice } from './helpers.ts'
 
 const load = async (device: ReturnType<ReturnType<typeof useTestDevice>>) =>

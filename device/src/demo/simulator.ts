@@ -1,6 +1,6 @@
 import type { DeviceContext } from '../context.ts'
 import { insertClockIn } from '../store/clockIns.ts'
-import { readSettings } from '../families/settings.ts'
+import { readSettings } from '../store/settings.ts'
 import { insertPassRecord, type PassRecord } from '../store/records.ts'
 import { randomSource } from './faces.ts'
 import { passDetails, passPhoto, vehicleLists } from './people.ts'

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
-import { readSettings } from './settings.ts'
+import { readSettings } from '../store/settings.ts'
 import type { Family } from './index.ts'
 
 /** How long the screen shows the door as open after it was opened. */

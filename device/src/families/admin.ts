@@ -3,7 +3,7 @@ import { kvGet, kvSet, type Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { bodyFields, objectOrRefuse, requiredText } from '../store/requestFields.ts'
 import { AddressGuard, GUARD_LIMITS } from '../guard.ts'
-import { writeSettings } from './settings.ts'
+import { writeSettings } from '../store/settings.ts'
 import type { Family } from './index.ts'
 
 const INIT_TYPE_KEY = 'admin.initType'

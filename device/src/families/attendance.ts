@@ -4,7 +4,7 @@ import { bodyFields, pageOffset, pagingFromHeaders } from '../store/requestField
 import type { Family } from './index.ts'
 import { parseRules } from '../reports/attendanceReport.ts'
 import { attendanceWorkbook, type ExportType } from '../reports/attendanceWorkbook.ts'
-import { readSettings } from './settings.ts'
+import { readSettings } from '../store/settings.ts'
 import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from '../store/clockIns.ts'
 
 /** Largest page the list hands out; the phone's load-more grows its page by 10 each time. */

@@ -3,7 +3,7 @@ import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { fieldsOrRefuse, optionalText, plainText, textLength } from '../store/requestFields.ts'
-import { formatLocalTime } from '../store/days.ts'
+import { addName, CONFIRMERS, deleteNames, insertPlate, listNames, PLATES, type NameTable } from '../store/plates.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
 import { checkXlsxBounds } from '../archives/workbookBounds.ts'
@@ -16,42 +16,6 @@ const IMPORT_LIMIT = 16 * 1024 * 1024
 const IMPORT_MAX_ROWS = 100_000
 /** Bad rows named in the import answer; the rest are only counted. */
 const BAD_ROWS_SHOWN = 20
-
-interface NameTable {
-  table: 'license_plates' | 'vehicle_confirmers'
-  /** Extra columns listed with each record. */
-  extra: string
-  order: string
-}
-
-const PLATES: NameTable = { table: 'license_plates', extra: '', order: 'id' }
-const CONFIRMERS: NameTable = { table: 'vehicle_confirmers', extra: ', sort', order: 'sort, id' }
-
-const now = () => formatLocalTime(new Date())
-
-export function listNames(db: Db, t: NameTable, filter: string): Record<string, unknown>[] {
-  // instr, not LIKE: "%" and "_" typed in the search box are plain characters.
-  const where = filter ? 'WHERE instr(lower(name), lower(?)) > 0' : ''
-  return db
-    .prepare(`SELECT id, name${t.extra} FROM ${t.table} ${where} ORDER BY ${t.order}`)
-    .all(...(filter ? [filter] : [])) as Record<string, unknown>[]
-}
-
-/** True when a name is new; the table's unique index has the last word on letter case. */
-function addName(db: Db, t: NameTable, name: string, sort = 0): boolean {
-  const cols = t === CONFIRMERS ? '(name, sort, create_time) VALUES (?, ?, ?)' : '(name, create_time) VALUES (?, ?)'
-  const params = t === CONFIRMERS ? [name, sort, now()] : [name, now()]
-  const r = db.prepare(`INSERT OR IGNORE INTO ${t.table} ${cols}`).run(...params)
-  return r.changes === 1
-}
-
-export function insertPlate(db: Db, name: string): boolean {
-  return addName(db, PLATES, name)
-}
-
-export function insertConfirmer(db: Db, name: string, sort = 0): boolean {
-  return addName(db, CONFIRMERS, name, sort)
-}
 
 function validName(body: unknown): string {
   const name = optionalText(fieldsOrRefuse(body).name)
@@ -101,7 +65,7 @@ function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { l
 
   app.post(paths.del, async (request) => {
     const ids = idsToDelete(request.body)
-    db.prepare(`DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(ids))
+    deleteNames(db, t, ids)
     return ok(null, '删除成功')
   })
 }
