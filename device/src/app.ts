@@ -11,6 +11,7 @@ import { fail, Refusal, type Message } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoLinks.ts'
+import { PushQueue, startRecordPush } from './recordPush.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 
@@ -19,6 +20,8 @@ declare module 'fastify' {
     device: DeviceContext
     /** Every route of the service as registered, for checks that must cover all of them. */
     registeredRoutes(): RegisteredRoute[]
+    /** The pass record push, when the service was built with it. */
+    recordPush: PushQueue | null
   }
 }
 
@@ -81,7 +84,11 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     routes.push(route)
   })
+  // The push reads the settings before each attempt, so it stops before the database closes.
+  const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
+  app.decorate('recordPush', push)
   app.addHook('onClose', async () => {
+    push?.stop()
     db.close()
   })
 

@@ -11,6 +11,8 @@ export interface DeviceConfig {
   initialPassword: string
   demo: boolean
   simulate: boolean
+  /** Push every stored pass record to the address the settings name, while they say so. */
+  recordPush: boolean
   /** Fastify logger on or off (tests keep it off). */
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
@@ -64,6 +66,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
     initialPassword: password,
     demo: bool('demo', 'DEVICE_DEMO'),
     simulate: bool('simulate', 'DEVICE_SIMULATE'),
+    recordPush: true,
     logger: !bool('quiet', 'DEVICE_QUIET'),
     limits: defaultLimits(),
   }
@@ -78,6 +81,8 @@ export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {
     initialPassword: DEFAULT_PASSWORD,
     demo: false,
     simulate: false,
+    // Tests that push turn it on themselves, with their own receiver.
+    recordPush: false,
     logger: false,
     limits: defaultLimits(),
     ...overrides,

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PUSH_KEY_HEADER, PushQueue, startRecordPush } from '../src/demo/push.ts'
+import { PUSH_KEY_HEADER, PushQueue, startRecordPush } from '../src/recordPush.ts'
 import { writeSettings } from '../src/store/settings.ts'
 import { insertPassRecord } from '../src/store/records.ts'
 import { useTestDevice } from './helpers.ts'
@@ -41,6 +41,24 @@ afterEach(async () => {
 })
 
 const device = useTestDevice()
+const pushingDevice = useTestDevice({ recordPush: true })
+
+describe('pass record push in the service', () => {
+  it.each([
+    ['built with the push', pushingDevice, 1],
+    ['built without it', device, 0],
+  ])('%s, pushes %i of one stored pass to the address saved in the settings', async (_case, which, sent) => {
+    const d = which()
+    const rx = await receiver()
+    cleanups.push(rx.close)
+    const saved = await d.post('/api/settings/saveEdit', { pushRecordEnabled: true, pushRecordUrl: rx.url, pushRecordKey: 'k1' })
+    expect(saved.json?.success).toBe(true)
+
+    const stored = insertPassRecord(d.ctx, { userName: 'Ann', userCode: 'A1', passType: 1 })
+    await d.app.recordPush?.idle()
+    expect(rx.got).toEqual(sent ? [{ key: 'k1', type: 'application/json', body: expect.objectContaining({ id: stored.id, userCode: 'A1' }) }] : [])
+  })
+})
 
 describe('pass record push', () => {
   it('sends each stored pass record as JSON with the key in its header', async () => {

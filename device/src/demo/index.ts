@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeviceConfig } from '../config.ts'
-import { startRecordPush } from './push.ts'
 import { seedDemo } from './seed.ts'
 import { startSimulator } from './simulator.ts'
 
 /**
- * What makes the stand-in behave like a terminal in use: the push of every
- * stored pass record (always, as the settings say), demo data in a new data
- * folder (--demo) and a pass every few seconds (--simulate).
+ * What makes the stand-in behave like a terminal in use: demo data in a new
+ * data folder (--demo) and a pass every few seconds (--simulate).
  */
 export async function startLiving(app: FastifyInstance, config: DeviceConfig): Promise<void> {
   const ctx = app.device
-  const push = startRecordPush(ctx, { log: app.log })
-
   if (config.demo) {
     const started = Date.now()
     const seeded = seedDemo(ctx)
@@ -24,6 +20,5 @@ export async function startLiving(app: FastifyInstance, config: DeviceConfig): P
   const simulator = config.simulate ? startSimulator(ctx, {}, app.log) : null
   app.addHook('onClose', async () => {
     simulator?.stop()
-    push.stop()
   })
 }

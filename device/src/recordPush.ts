@@ -1,5 +1,5 @@
-import type { DeviceContext } from '../context.ts'
-import { readSettings } from '../store/settings.ts'
+import type { DeviceContext } from './context.ts'
+import { readSettings } from './store/settings.ts'
 
 /** The header that carries the push key to the receiver. */
 export const PUSH_KEY_HEADER = 'X-Push-Key'
