@@ -18,7 +18,7 @@ import { seedDemo } from '../device/src/demo/seed.ts'
 import { enrolmentPhoto } from '../device/src/demo/people.ts'
 import { sniffPicture } from '../device/src/media/picture.ts'
 import { insertPersonRow } from '../device/src/store/persons.ts'
-import { writePhotoFile } from '../device/src/store/photoLinks.ts'
+import { writePhotoFile } from '../device/src/store/photoFiles.ts'
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10)

@@ -5,7 +5,7 @@ import type { Db } from '../device/src/db.ts'
 import { demoPeople, passPhoto } from '../device/src/demo/people.ts'
 import { sniffPicture } from '../device/src/media/picture.ts'
 import { insertPersonRow } from '../device/src/store/persons.ts'
-import { writePhotoFile } from '../device/src/store/photoLinks.ts'
+import { writePhotoFile } from '../device/src/store/photoFiles.ts'
 
 export interface Enrolled {
   name: string

@@ -22,7 +22,7 @@ import { sniffPicture } from '../device/src/media/picture.ts'
 import { formatLocalTime } from '../device/src/store/days.ts'
 import { foldText, insertPersonRow, listPersons } from '../device/src/store/persons.ts'
 import { checkPassFilter, listPassRecords } from '../device/src/store/records.ts'
-import { writePhotoFile } from '../device/src/store/photoLinks.ts'
+import { writePhotoFile } from '../device/src/store/photoFiles.ts'
 import { median, percentile, record } from './report.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)

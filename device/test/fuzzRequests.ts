@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.ts'
 import { passwordDigest, setDigest } from '../src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../src/config.ts'
 import { randomSource } from '../src/demo/faces.ts'
-import { photoRemovalsDone } from '../src/store/photoLinks.ts'
+import { photoRemovalsDone } from '../src/store/photoFiles.ts'
 import { sampleJpeg, samplePng } from './helpers.ts'
 
 export interface FuzzFinding {

@@ -2,7 +2,8 @@ import { exportRecords } from '../reports/recordsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { ok, refuse } from '../envelope.ts'
 import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/requestFields.ts'
-import { registerPhotoRoute, requestOrigin } from '../store/photoLinks.ts'
+import { registerPhotoRoute } from '../photoRoute.ts'
+import { requestOrigin } from '../store/photoSigning.ts'
 import {
   checkPassFilter,
   deleteAllPassRecords,

@@ -15,7 +15,8 @@ import {
   toPersonRecord,
   updatePerson,
 } from '../store/persons.ts'
-import { ownPhotoId, registerPhotoRoute, requestOrigin } from '../store/photoLinks.ts'
+import { ownPhotoId, requestOrigin } from '../store/photoSigning.ts'
+import { registerPhotoRoute } from '../photoRoute.ts'
 import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
 

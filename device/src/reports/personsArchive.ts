@@ -14,7 +14,7 @@ import {
   personsAfter,
   type PersonFields,
 } from '../store/persons.ts'
-import { removePhotoFiles, writePhotoFile } from '../store/photoLinks.ts'
+import { removePhotoFiles, writePhotoFile } from '../store/photoFiles.ts'
 import { CsvReader, csvLine } from '../archives/csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from '../archives/zipRead.ts'
 import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'

@@ -5,7 +5,9 @@ import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, type PictureInfo } from '../media/picture.ts'
 import { optionalText, pageOffset, textLength } from './requestFields.ts'
-import { deleteAllWithPhotos, deleteWithPhoto, photoVersion, removePhotoFiles, signedPhotoUrl, writePhotoFile } from './photoLinks.ts'
+import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
+import { photoVersion, removePhotoFiles, writePhotoFile } from './photoFiles.ts'
+import { signedPhotoUrl } from './photoSigning.ts'
 import { sql } from './statements.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
