@@ -1,3 +1,5 @@
+import { SETTINGS_KEYS, type SettingsKeyName } from './settingsKeys'
+
 /**
  * The terminal's settings record: one flat object, loaded whole and saved
  * whole by every settings screen of both consoles.
@@ -76,6 +78,12 @@ export interface SettingsRecord {
   [key: string]: unknown
 }
 
+// The record type names exactly the described keys: a key added to one and not the other fails the build.
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] }
+const recordNamesEveryKey: SameKeys<NamedKeys<SettingsRecord>, SettingsKeyName> = true
+void recordNamesEveryKey
+
 export interface ValueLabel<V = number> {
   value: V
   label: string
@@ -126,7 +134,7 @@ export const PRINT_TEMPLATES: ValueLabel[] = [
   { value: 1, label: '自定义' },
 ]
 
-export const PRINT_FONT_SIZES: ValueLabel[] = [0, 1, 2].map((value) => ({ value, label: String(value) }))
+export const PRINT_FONT_SIZES: ValueLabel[] = SETTINGS_KEYS.printFontSize.values.map((value) => ({ value, label: String(value) }))
 
 export const PRINT_TEXT_ALIGNS: ValueLabel[] = [
   { value: 0, label: 'LEFT' },
@@ -134,7 +142,7 @@ export const PRINT_TEXT_ALIGNS: ValueLabel[] = [
   { value: 2, label: 'RIGHT' },
 ]
 
-export const ANGLES: ValueLabel[] = [0, 90, 180, 270].map((value) => ({ value, label: String(value) }))
+export const ANGLES: ValueLabel[] = SETTINGS_KEYS.faceAngle.values.map((value) => ({ value, label: String(value) }))
 
 const ATTENDANCE_GROUP_PARTS = ['上班/下班', '休息开始/休息结束', '加班开始/加班结束']
 

@@ -1,138 +1,21 @@
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
+import { SETTINGS_KEYS, type SettingsKey } from 'client/settingsKeys'
 
-type Kind = 'integer' | 'number' | 'boolean' | 'text'
+type KeyRule = Omit<SettingsKey, 'default'>
 
-interface KeyRule {
-  kind: Kind
-  /** Allowed values, for keys with a short value list. */
-  values?: readonly number[]
-  min?: number
-  max?: number
-  /** Longest text accepted. */
-  maxLength?: number
-}
-
-const flag: KeyRule = { kind: 'integer', values: [0, 1] }
-const angle: KeyRule = { kind: 'integer', values: [0, 90, 180, 270] }
-const bool: KeyRule = { kind: 'boolean' }
-const text: KeyRule = { kind: 'text', maxLength: 1024 }
-const int: KeyRule = { kind: 'integer' }
+const KEYS: [string, SettingsKey][] = Object.entries(SETTINGS_KEYS)
 
 /** Every key of the settings record with what it may hold. */
-export const SETTINGS_RULES: Record<string, KeyRule> = {
-  alcohol: { kind: 'number', min: 0 },
-  attendanceGroup: { kind: 'integer', values: [0, 1, 2] },
-  binocularLiving: bool,
-  cardPass: bool,
-  deviceName: { kind: 'text', maxLength: 64 },
-  deviceVolume: { kind: 'integer', min: 0, max: 100 },
-  enablePrinting: bool,
-  faceAngle: angle,
-  faceMirror: bool,
-  featureThreshold: { kind: 'number', min: 0 },
-  healthType: int,
-  immunizationCompleted: { kind: 'integer', min: 0, max: 999 },
-  livenessThreshold: { kind: 'number', min: 0 },
-  living: flag,
-  logoPath: text,
-  maskDetection: flag,
-  multiPersonRecognition: bool,
-  nearFaceWidth: int,
-  networkServerUrl: text,
-  nextDay: bool,
-  noPictures: bool,
-  openDoorPassword: { kind: 'text', maxLength: 64 },
-  passwordPass: bool,
-  printBroadcast: bool,
-  printCharset: { kind: 'text', maxLength: 32 },
-  printFontSize: { kind: 'integer', values: [0, 1, 2] },
-  printImage: bool,
-  printTemplate: { kind: 'integer', values: [0, 1] },
-  printTemplateContent: { kind: 'text', maxLength: 10000 },
-  printTextAlign: { kind: 'integer', values: [0, 1, 2] },
-  printType: { kind: 'integer', values: [0, 1] },
-  pushRecordEnabled: bool,
-  pushRecordKey: { kind: 'text', maxLength: 256 },
-  pushRecordUrl: text,
-  qrCodePass: bool,
-  runMode: { kind: 'integer', min: 0, max: 8 },
-  scanDevicesType: text,
-  screenSaverPath: text,
-  screenSaverTime: { kind: 'integer', min: 0, max: 99999999 },
-  showLogo: bool,
-  showScreenSaver: bool,
-  strangersPass: flag,
-  tempEnd: { kind: 'number', min: -100, max: 200 },
-  tempStart: { kind: 'number', min: -100, max: 200 },
-  tempUnit: { kind: 'integer', values: [0, 1] },
-  temperature: flag,
-  temperatureCompensation: { kind: 'number', min: -100, max: 100 },
-  temperatureMeasurementTime: int,
-  // 0 is what a terminal without a fitted module reports; the consoles carry it back.
-  temperatureMeasuringModule: { kind: 'integer', min: 0, max: 6 },
-  videoAngle: angle,
-  videoMirror: bool,
-  voicePromptType: { kind: 'integer', values: [0, 1] },
-}
+export const SETTINGS_RULES: Record<string, KeyRule> = Object.fromEntries(KEYS.map(([key, { default: _, ...rule }]) => [key, rule]))
 
 /** Keys a terminal holds only once a picture was stored; a console may send them back as null. */
 const OPTIONAL_KEYS = new Set(['logoPath', 'screenSaverPath'])
 
 /** A new terminal's record. */
-export const SETTINGS_DEFAULTS: Record<string, unknown> = {
-  alcohol: 20,
-  attendanceGroup: 0,
-  binocularLiving: false,
-  cardPass: true,
-  deviceName: 'Access Terminal',
-  deviceVolume: 60,
-  enablePrinting: false,
-  faceAngle: 0,
-  faceMirror: false,
-  featureThreshold: 68,
-  healthType: 0,
-  immunizationCompleted: 0,
-  livenessThreshold: 55,
-  living: 1,
-  maskDetection: 0,
-  multiPersonRecognition: false,
-  nearFaceWidth: 80,
-  networkServerUrl: '',
-  nextDay: false,
-  noPictures: false,
-  openDoorPassword: '',
-  passwordPass: false,
-  printBroadcast: false,
-  printCharset: 'GBK',
-  printFontSize: 0,
-  printImage: false,
-  printTemplate: 0,
-  printTemplateContent: '',
-  printTextAlign: 0,
-  printType: 0,
-  pushRecordEnabled: false,
-  pushRecordKey: '',
-  pushRecordUrl: '',
-  qrCodePass: false,
-  runMode: 0,
-  scanDevicesType: '',
-  screenSaverTime: 30,
-  showLogo: false,
-  showScreenSaver: false,
-  strangersPass: 0,
-  tempEnd: 37.3,
-  tempStart: 36,
-  tempUnit: 0,
-  temperature: 1,
-  temperatureCompensation: 0,
-  temperatureMeasurementTime: 3,
-  temperatureMeasuringModule: 1,
-  videoAngle: 0,
-  videoMirror: false,
-  voicePromptType: 1,
-}
-
+export const SETTINGS_DEFAULTS: Record<string, unknown> = Object.fromEntries(
+  KEYS.filter(([, k]) => k.default !== undefined).map(([key, k]) => [key, k.default]),
+)
 
 /**
  * Bounds of the whole stored record, so saves that each add keys cannot grow

@@ -1,0 +1,74 @@
+// Kept free of imports: the service reads this file too.
+
+/** What a settings key holds: its kind, the values or bounds it may take, and a new terminal's value. */
+export interface SettingsKey {
+  kind: 'integer' | 'number' | 'boolean' | 'text'
+  /** Allowed values, for keys with a short value list. */
+  values?: readonly number[]
+  min?: number
+  max?: number
+  /** Longest text accepted. */
+  maxLength?: number
+  /** A new terminal's value; none for keys held only once something was stored. */
+  default?: unknown
+}
+
+/** Every key of the settings record, described once for the service and both consoles. */
+export const SETTINGS_KEYS = {
+  alcohol: { kind: 'number', min: 0, default: 20 },
+  attendanceGroup: { kind: 'integer', values: [0, 1, 2], default: 0 },
+  binocularLiving: { kind: 'boolean', default: false },
+  cardPass: { kind: 'boolean', default: true },
+  deviceName: { kind: 'text', maxLength: 64, default: 'Access Terminal' },
+  deviceVolume: { kind: 'integer', min: 0, max: 100, default: 60 },
+  enablePrinting: { kind: 'boolean', default: false },
+  faceAngle: { kind: 'integer', values: [0, 90, 180, 270], default: 0 },
+  faceMirror: { kind: 'boolean', default: false },
+  featureThreshold: { kind: 'number', min: 0, default: 68 },
+  healthType: { kind: 'integer', default: 0 },
+  immunizationCompleted: { kind: 'integer', min: 0, max: 999, default: 0 },
+  livenessThreshold: { kind: 'number', min: 0, default: 55 },
+  living: { kind: 'integer', values: [0, 1], default: 1 },
+  // No default: a terminal holds the picture paths only once a picture was stored.
+  logoPath: { kind: 'text', maxLength: 1024 },
+  maskDetection: { kind: 'integer', values: [0, 1], default: 0 },
+  multiPersonRecognition: { kind: 'boolean', default: false },
+  nearFaceWidth: { kind: 'integer', default: 80 },
+  networkServerUrl: { kind: 'text', maxLength: 1024, default: '' },
+  nextDay: { kind: 'boolean', default: false },
+  noPictures: { kind: 'boolean', default: false },
+  openDoorPassword: { kind: 'text', maxLength: 64, default: '' },
+  passwordPass: { kind: 'boolean', default: false },
+  printBroadcast: { kind: 'boolean', default: false },
+  printCharset: { kind: 'text', maxLength: 32, default: 'GBK' },
+  printFontSize: { kind: 'integer', values: [0, 1, 2], default: 0 },
+  printImage: { kind: 'boolean', default: false },
+  printTemplate: { kind: 'integer', values: [0, 1], default: 0 },
+  printTemplateContent: { kind: 'text', maxLength: 10000, default: '' },
+  printTextAlign: { kind: 'integer', values: [0, 1, 2], default: 0 },
+  printType: { kind: 'integer', values: [0, 1], default: 0 },
+  pushRecordEnabled: { kind: 'boolean', default: false },
+  pushRecordKey: { kind: 'text', maxLength: 256, default: '' },
+  pushRecordUrl: { kind: 'text', maxLength: 1024, default: '' },
+  qrCodePass: { kind: 'boolean', default: false },
+  runMode: { kind: 'integer', min: 0, max: 8, default: 0 },
+  scanDevicesType: { kind: 'text', maxLength: 1024, default: '' },
+  screenSaverPath: { kind: 'text', maxLength: 1024 },
+  screenSaverTime: { kind: 'integer', min: 0, max: 99999999, default: 30 },
+  showLogo: { kind: 'boolean', default: false },
+  showScreenSaver: { kind: 'boolean', default: false },
+  strangersPass: { kind: 'integer', values: [0, 1], default: 0 },
+  tempEnd: { kind: 'number', min: -100, max: 200, default: 37.3 },
+  tempStart: { kind: 'number', min: -100, max: 200, default: 36 },
+  tempUnit: { kind: 'integer', values: [0, 1], default: 0 },
+  temperature: { kind: 'integer', values: [0, 1], default: 1 },
+  temperatureCompensation: { kind: 'number', min: -100, max: 100, default: 0 },
+  temperatureMeasurementTime: { kind: 'integer', default: 3 },
+  // 0 is what a terminal without a fitted module reports; the consoles carry it back.
+  temperatureMeasuringModule: { kind: 'integer', min: 0, max: 6, default: 1 },
+  videoAngle: { kind: 'integer', values: [0, 90, 180, 270], default: 0 },
+  videoMirror: { kind: 'boolean', default: false },
+  voicePromptType: { kind: 'integer', values: [0, 1], default: 1 },
+} as const satisfies Record<string, SettingsKey>
+
+export type SettingsKeyName = keyof typeof SETTINGS_KEYS
