@@ -63,7 +63,10 @@ async function signIn(p: Page, typed: string) {
 }
 
 /** A dialog still fading in has its texts at part opacity, which contrast checks would count against it. */
-const dialogSettled = () => page().waitForFunction(() => !document.querySelector('.dialog-fade-enter-active'))
+// A dialog still fading in, or a message of an earlier step fading out, is measured half
+// transparent and fails the contrast rule, so the check waits for both.
+const dialogSettled = () =>
+  page().waitForFunction(() => !document.querySelector('.dialog-fade-enter-active') && !document.querySelector('.el-message'), null, { timeout: 15000 })
 
 const boxValue = (name: string) => page().locator(`input[name="${name}"]`).inputValue()
 
