@@ -7,6 +7,7 @@
  */
 import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -272,18 +273,18 @@ async function duringExport(dataDir: string, name: string, exportUrl: string, bo
     record({ group: 'during exports', name: `list call with no export (before the ${name})`, value: percentile(idle, 99), unit: 'ms p99', note: 'what this machine gives at rest' })
     const before = rssKb(device.pid)
     let peak = before
-    const abort = new AbortController()
     let received = 0
-    const download = (async () => {
-      const res = await fetch(device.url + exportUrl, {
-        method: 'POST',
-        headers: { token, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: abort.signal,
+    let request: http.ClientRequest | undefined
+    // A plain request, so that breaking it off closes its connection at once.
+    const download = new Promise<void>((resolve, reject) => {
+      request = http.request(device.url + exportUrl, { method: 'POST', headers: { token, 'content-type': 'application/json' } }, (res) => {
+        res.on('data', (chunk: Buffer) => (received += chunk.length))
+        res.on('end', () => resolve())
+        res.on('error', () => resolve())
       })
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) received += chunk.length
-    })().catch((err: Error) => {
-      if (err.name !== 'AbortError') throw err
+      request.on('error', (err) => (request?.destroyed ? resolve() : reject(err)))
+      request.on('close', () => resolve())
+      request.end(JSON.stringify(body))
     })
     const times: number[] = []
     const started = performance.now()
@@ -294,7 +295,7 @@ async function duringExport(dataDir: string, name: string, exportUrl: string, bo
       peak = Math.max(peak, rssKb(device.pid))
       await new Promise((r) => setTimeout(r, 20))
     }
-    abort.abort()
+    request?.destroy()
     await download
     times.sort((a, b) => a - b)
     const seconds = ((performance.now() - started) / 1000).toFixed(0)
