@@ -11,18 +11,10 @@ const LANGUAGES = ['ja_JP', 'ar']
 
 const rig = useDeviceAndBrowser(['--demo'])
 
-/**
- * Lets a screen load what it shows before it is checked, and lets every fade end: a message or
- * dialog measured half transparent would fail the contrast rule by chance.
- */
+/** Lets a screen load what it shows before it is checked. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(700)
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    null,
-    { timeout: 10000 },
-  )
 }
 
 function describeFindings(where: string, found: Violation[]): string[] {
