@@ -165,6 +165,28 @@ describe('phone attendance', () => {
       await page().locator('.van-toast--loading').waitFor({ state: 'hidden' })
     }
   })
+  it('in a longer language the title keeps clear of the bar actions and every row reads at one size', async () => {
+    await page().goto(rig.device.url + '/wap/index.html#/pages/home/attendance/clock_in_record')
+    await page().evaluate(() => localStorage.setItem('lang', 'de'))
+    try {
+      // the loading page fetches the chosen language's dictionary
+      await page().goto(rig.device.url + '/wap/index.html')
+      await page().waitForURL(/login/)
+      await page().goto(rig.device.url + '/wap/index.html#/pages/home/attendance/clock_in_record')
+      await page().locator('.clock-ins .row').first().waitFor({ timeout: 15000 })
+      const title = (await page().locator('.title-bar__title').boundingBox())!
+      const actions = (await page().locator('.van-nav-bar__right').boundingBox())!
+      expect(title.x + title.width).toBeLessThanOrEqual(actions.x)
+
+      // rows that open a picker and rows that open a page stand in one list
+      await page().goto(rig.device.url + '/wap/index.html#/pages/home/attendance/attendance_manage')
+      await page().locator('.picker-row').first().waitFor({ timeout: 15000 })
+      const sizes = await page().locator('.van-cell__title').evaluateAll((titles) => titles.map((t) => getComputedStyle(t).fontSize))
+      expect(sizes.filter((size) => size !== sizes[0])).toEqual([])
+    } finally {
+      await page().evaluate(() => localStorage.clear())
+    }
+  })
 })
 
 describe('desktop pass records', () => {
