@@ -26,11 +26,3 @@ export async function uploadFile(
     return null
   }
 }
-
-/** Takes the file out of a chooser and clears it, so choosing the same file again fires anew. */
-export function takeChosenFile(event: Event): File | undefined {
-  const input = event.target as HTMLInputElement
-  const file = input.files?.[0]
-  input.value = ''
-  return file
-}
