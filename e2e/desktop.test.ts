@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 
 const ja = dictionary('ja_JP')
 
@@ -18,7 +18,7 @@ const storage = (p: Page) =>
 async function signInScreenReady(p: Page) {
   await p.locator('.login-form button.submit').waitFor()
   await p.waitForTimeout(600)
-  await p.locator('.el-loading-mask').waitFor({ state: 'detached' })
+  await untilGone(p, '.el-loading-mask')
 }
 
 describe('desktop console', () => {
@@ -46,7 +46,7 @@ describe('desktop console', () => {
   it('shows English texts after English is chosen on the sign-in screen', async () => {
     await tab.page.locator('.login-form .el-select').click()
     await tab.page.locator('.el-select-dropdown__item', { hasText: 'English' }).click()
-    await tab.page.locator('.el-loading-mask').waitFor({ state: 'detached' })
+    await untilGone(tab.page, '.el-loading-mask')
     await expect.poll(() => tab.page.locator('button.submit').innerText()).toBe('Sign in')
     expect(await tab.page.locator('.login-form input[type="password"]').getAttribute('placeholder')).toBe('Administrator password')
     expect((await storage(tab.page)).local.lang).toBe('en_US')

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { axeViolations, blocking } from './axe'
 import { passwordDigest as digest } from 'client/digest'
 import { DESKTOP_UA } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 
 const ja = dictionary('ja_JP')
 
@@ -56,7 +56,7 @@ function png(): Buffer {
 async function signIn(p: Page, typed: string) {
   await p.goto(rig.device.url + '/web/index.html#/login')
   await p.locator('.login-form button.submit').waitFor()
-  await p.locator('.el-loading-mask').waitFor({ state: 'detached' })
+  await untilGone(p, '.el-loading-mask')
   await p.locator('.login-form input[type="password"]').fill(typed)
   await p.locator('.login-form input[type="password"]').press('Enter')
   await p.waitForURL(/#\/system\/index$/, { timeout: 30000 })

@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '../client/src/persons'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 
 const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const ja = dictionary('ja_JP')
@@ -80,7 +80,7 @@ describe('desktop person management', () => {
   const rows = () => page().locator('.persons .el-table__body tbody tr')
   const codes = () => page().locator('.persons .el-table__body tbody tr td:nth-child(4)').allInnerTexts()
   const message = (text: string) => page().locator('.el-message', { hasText: text }).first()
-  const loaded = () => page().locator('.persons .el-loading-mask').waitFor({ state: 'detached' })
+  const loaded = () => untilGone(page(), '.persons .el-loading-mask')
 
   async function toPage(n: number) {
     await page().locator('.el-pagination .el-pager li', { hasText: new RegExp(`^\\s*${n}\\s*$`) }).click()
@@ -238,14 +238,14 @@ describe('desktop person management', () => {
     await page().locator('input.zip-input').setInputFiles(archive)
     // the summary names how many came in
     await message(`${ja['导入完成']}${ja['：']}22`).waitFor()
-    await page().locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
+    await untilGone(page(), '.el-loading-mask.is-fullscreen')
     await expect.poll(() => rows().count()).toBe(10)
     expect(await roster()).toEqual(before)
 
     // the same archive chosen again is a new import, and every person in it is already enrolled
     await page().locator('input.zip-input').setInputFiles(archive)
     await message(`${ja['未导入']}${ja['：']}22`).waitFor()
-    await page().locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
+    await untilGone(page(), '.el-loading-mask.is-fullscreen')
     expect((await everyone()).length).toBe(22)
   })
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 
 const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const ja = dictionary('ja_JP')
@@ -42,7 +42,7 @@ describe('the desktop by keyboard alone', () => {
   it('signs in with Tab and Enter', async () => {
     await tab.page.goto(rig.device.url + '/web/')
     await tab.page.locator('.login-form button.submit').waitFor()
-    await tab.page.locator('.el-loading-mask').waitFor({ state: 'detached' })
+    await untilGone(tab.page, '.el-loading-mask')
     await tabTo(tab.page, (f) => f.tag === 'input' && f.type === 'password')
     await tab.page.keyboard.type('123456')
     await tab.page.keyboard.press('Enter')

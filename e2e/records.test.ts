@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
 import { unzip } from '../device/test/personsFixtures'
 import { desktopContext, phoneContext } from './browser'
-import { useDeviceAndBrowser, usePage } from './session'
+import { useDeviceAndBrowser, usePage, untilGone } from './session'
 
 const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const rig = useDeviceAndBrowser(['--demo'])
@@ -241,7 +241,7 @@ describe('desktop pass records', () => {
     )
     await page().locator('button.export').click()
     await page().locator('.el-message--error', { hasText: '开始时间不能晚于结束时间' }).waitFor()
-    await page().locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
+    await untilGone(page(), '.el-loading-mask.is-fullscreen')
     expect(downloads).toBe(0)
     await page().unroute('**/api/currentRecord/export')
   })

@@ -74,3 +74,11 @@ const dictionaries = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 export function dictionary(code: string): Record<string, string> {
   return JSON.parse(fs.readFileSync(path.join(dictionaries, `${code}.json`), 'utf8')).entries
 }
+
+/**
+ * Waits until no element matches `selector`. A loading mask fades out while a new one may
+ * already be showing, so two can match at once; a plain locator wait would refuse that.
+ */
+export async function untilGone(p: Page, selector: string, timeout = 30000): Promise<void> {
+  await p.waitForFunction((s) => !document.querySelector(s), selector, { timeout })
+}

@@ -6,7 +6,7 @@ import * as XLSX from '@e965/xlsx'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 
 const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const ja = dictionary('ja_JP')
@@ -101,14 +101,14 @@ describe('vehicles on the desktop', () => {
     const file = plateWorkbook(['粤C33333', '浙D44444'])
     await tab.page.locator('input[type="file"]').setInputFiles(file)
     await expect.poll(names).toEqual(['沪B22222', '粤C33333', '浙D44444'])
-    await tab.page.locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
+    await untilGone(tab.page, '.el-loading-mask.is-fullscreen')
     // a second import of the same plates is sent and answered (all kept already), and the mask goes
     const [again] = await Promise.all([
       tab.page.waitForResponse((r) => r.url().endsWith('/api/licensePlate/importData')),
       tab.page.locator('input[type="file"]').setInputFiles(file),
     ])
     expect((await again.json()).success).toBe(true)
-    await tab.page.locator('.el-loading-mask.is-fullscreen').waitFor({ state: 'detached' })
+    await untilGone(tab.page, '.el-loading-mask.is-fullscreen')
     await tab.page.screenshot({ path: '/tmp/desktop-plates.png' })
   })
 
