@@ -6,11 +6,7 @@ import ElementPlus from 'element-plus'
 import type { Call } from '../http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../http', () => ({
-  request,
-  postEnvelope: (path: string, body: unknown, options: { headers?: Record<string, number> } = {}) =>
-    request({ path, method: 'POST', body, headers: options.headers }).catch(() => null),
-}))
+vi.mock('../http', async () => (await import('../httpMock')).httpMock(request))
 
 import LiveHome from './LiveHome.vue'
 

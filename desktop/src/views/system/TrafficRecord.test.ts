@@ -5,16 +5,7 @@ import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
 import type { Call } from '../../http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../../http', () => ({
-  request,
-  postEnvelope: async (path: string, body: unknown, { json = false, headers = {} }: { json?: boolean; headers?: Record<string, unknown> } = {}) => {
-    try {
-      return await request({ path, method: 'POST', body, headers: { ...headers, ...(json ? { 'Content-Type': 'application/json' } : {}) } as Call['headers'] })
-    } catch {
-      return null
-    }
-  },
-}))
+vi.mock('../../http', async () => (await import('../../httpMock')).httpMock(request))
 
 import TrafficRecord from './TrafficRecord.vue'
 

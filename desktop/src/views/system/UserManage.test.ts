@@ -5,7 +5,7 @@ import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
 import type { Call } from '../../http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http', async () => (await import('../../httpMock')).httpMock(request))
 
 import UserManage from './UserManage.vue'
 
