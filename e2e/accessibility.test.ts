@@ -51,7 +51,7 @@ async function desktopTab(browser: Browser, lang: string): Promise<Page> {
 }
 
 describe.each(LANGUAGES)('accessibility in %s', (lang) => {
-  it('every phone page has no critical or serious finding', async () => {
+  it('every phone page has no critical, serious or moderate finding', async () => {
     const page = await phoneTab(rig.browser, lang)
     // the start page loads the language's dictionary
     await page.goto(rig.device.url + '/wap/')
@@ -71,7 +71,7 @@ describe.each(LANGUAGES)('accessibility in %s', (lang) => {
     expect(failing).toEqual([])
   })
 
-  it('every desktop screen has no critical or serious finding', async () => {
+  it('every desktop screen has no critical, serious or moderate finding', async () => {
     const page = await desktopTab(rig.browser, lang)
     await page.goto(rig.device.url + '/web/')
     await settle(page)

@@ -39,12 +39,12 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
   })
 }
 
-/** Critical and serious findings fail a screen; the others are only reported. */
+/** Critical, serious and moderate findings fail a screen; minor ones are only reported. */
 export function blocking(violations: Violation[]): Violation[] {
-  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  return violations.filter((v) => v.impact !== 'minor')
 }
 
-/** What axe-core finds critical or serious on the page, as "rule: target" lines. */
+/** What axe-core finds critical, serious or moderate on the page, as "rule: target" lines. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   return blocking(await axeViolations(page)).flatMap((v) => v.nodes.map((n) => `${v.id}: ${n}`))
 }

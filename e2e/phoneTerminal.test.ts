@@ -262,7 +262,7 @@ describe('accessibility of these phone screens', () => {
     ['temperature/print_settings', '.enablePrinting'],
     ['temperature/template_design', 'textarea'],
     ['config/configuration', 'button.upload'],
-  ])('%s: axe finds nothing critical or serious', async (address, ready) => {
+  ])('%s: axe finds nothing critical, serious or moderate', async (address, ready) => {
     await openPage(address, ready)
     expect(await seriousViolations(page())).toEqual([])
   })
