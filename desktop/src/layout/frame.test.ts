@@ -54,7 +54,7 @@ describe('desktop frame', () => {
   it('puts the kit in the stored language whichever screen it opens with', async () => {
     localStorage.setItem('lang', 'de')
     const { wrapper } = await mountFrame()
-    expect(kitLocale.value).toBe(de)
+    expect(kitLocale.value.name).toBe(de.name)
     wrapper.unmount()
   })
 

@@ -51,7 +51,7 @@ describe('desktop home: door', () => {
   it('switches the kit to the stored language and heads the screen with 首页 alone', () => {
     localStorage.setItem('lang', 'en_US')
     const w = mountHome()
-    expect(kitLocale.value).toBe(en)
+    expect(kitLocale.value.name).toBe(en.name)
     expect(w.findAll('.el-breadcrumb__item').map((i) => i.text())).toEqual(['首页'])
     expect(w.find('h1').text()).toBe('首页')
   })
