@@ -7,10 +7,8 @@
  *   npm run -w bench fuzz                          # 10,000 requests, seed 1
  *   FUZZ_REQUESTS=50000 FUZZ_SEED=7 npm run -w bench fuzz
  */
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { runFuzz } from '../device/test/fuzzRequests.ts'
+import { writeResultFile } from './report.ts'
 
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 10_000)
 const SEED = Number(process.env.FUZZ_SEED ?? 1)
@@ -20,7 +18,5 @@ const { findings, ...figures } = report
 console.log(JSON.stringify({ seed: SEED, ...figures }, null, 2))
 for (const f of findings) console.log(`#${f.index} ${f.kind}: ${f.request}\n  -> ${f.answer}`)
 
-const results = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')
-fs.mkdirSync(results, { recursive: true })
-fs.writeFileSync(path.join(results, 'fuzz.json'), JSON.stringify({ seed: SEED, ...report }, null, 2))
+writeResultFile('fuzz.json', { seed: SEED, ...report })
 process.exitCode = report.status500 + report.thrown + report.refusedButChanged > 0 ? 1 : 0

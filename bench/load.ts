@@ -9,7 +9,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { buildApp } from '../device/src/app.ts'
 import { passwordDigest } from '../device/src/auth.ts'
@@ -19,6 +18,7 @@ import { enrolmentPhoto } from '../device/src/demo/people.ts'
 import { sniffPicture } from '../device/src/media/picture.ts'
 import { insertPersonRow } from '../device/src/store/persons.ts'
 import { writePhotoFile } from '../device/src/store/photoFiles.ts'
+import { writeResultFile } from './report.ts'
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10)
@@ -72,8 +72,6 @@ async function main(): Promise<void> {
   const total = rows.reduce((s, r) => s + r.answers, 0)
   const summary = { clients: CLIENTS, seconds: +elapsed.toFixed(1), answers: total, perSecond: Math.round(total / elapsed), failures, rows }
   console.log(JSON.stringify(summary, null, 2))
-  const results = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')
-  fs.mkdirSync(results, { recursive: true })
-  fs.writeFileSync(path.join(results, 'load.json'), JSON.stringify(summary, null, 2))
+  writeResultFile('load.json', summary)
   process.exitCode = failures > 0 ? 1 : 0
 }

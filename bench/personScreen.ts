@@ -14,10 +14,10 @@ import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD } from '../device/src/config.ts'
 import { openDb } from '../device/src/db.ts'
 import { randomSource } from '../device/src/demo/faces.ts'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { desktopContext, launchBrowser, phoneContext } from '../e2e/browser.ts'
 import { startDevice } from '../e2e/device.ts'
-import { percentile, writeResults } from './report.ts'
+import { percentile, writeResultFile } from './report.ts'
 import { enrolRoster } from './roster.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
@@ -34,27 +34,51 @@ interface Timing {
   rows: number
 }
 
+/** How long one case may wait for its rows before the bench stops with what it saw. */
+const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 30_000)
+
 /**
  * Runs in the page (kept as text: the bench's own transform would add helpers the page lacks).
- * `__rowsDrawn(read, accept)` resolves in the first animation frame after the rows that `read()`
- * gives as [names, codes] are taken by `accept(names, codes)`, with the times since the newest
- * list request was sent.
+ * `__rowsDrawn(read, accept, stale, waitMs)` resolves in the first animation frame after the rows
+ * that `read()` gives as [names, codes] are taken by `accept(names, codes)`, with the times since
+ * the newest list request was sent. Rows count only once that request has been answered, and,
+ * when `stale`, only once they differ from the rows shown as the probe started: the rows of the
+ * previous search may match this one too (with few persons, a name search finds the one person
+ * whose code the code search also finds). Past `waitMs` it fails with what the screen shows.
  */
 const PROBE = `
-window.__rowsDrawn = (read, accept) => new Promise((resolve) => {
-  const done = () => {
+window.__rowsDrawn = (read, accept, stale, waitMs) => new Promise((resolve, reject) => {
+  const before = JSON.stringify(read())
+  const newest = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/devUser/listData')).at(-1)
+  let settled = false
+  const settle = () => {
+    settled = true
+    watch.disconnect()
+    clearInterval(poll)
+    clearTimeout(limit)
+  }
+  const check = () => {
+    if (settled) return
+    const sent = newest()
+    if (!sent) return
     const [names, codes] = read()
-    if (names.length === 0 || !accept(names, codes)) return false
+    if (names.length === 0 || (stale && JSON.stringify([names, codes]) === before) || !accept(names, codes)) return
+    settle()
     requestAnimationFrame(() => {
       const drawn = performance.now()
-      const sent = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/devUser/listData')).at(-1)
       resolve({ ms: drawn - sent.startTime, answerMs: sent.responseEnd - sent.startTime, rows: names.length })
     })
-    return true
   }
-  if (done()) return
-  const watch = new MutationObserver(() => { if (done()) watch.disconnect() })
+  const watch = new MutationObserver(check)
   watch.observe(document.body, { childList: true, subtree: true, characterData: true })
+  // In case the answer is recorded after the last change of the rows.
+  const poll = setInterval(check, 50)
+  const limit = setTimeout(() => {
+    settle()
+    const rows = JSON.stringify(read()).slice(0, 300)
+    reject(new Error('no matching rows after ' + waitMs / 1000 + ' s; list answer ' + (newest() ? 'received' : 'not received') + '; rows shown: ' + rows))
+  }, waitMs)
+  check()
 })`
 
 /** One console's person screen, as the bench drives it; the in-page parts are kept as text. */
@@ -101,6 +125,24 @@ const screens: PersonScreen[] = [
   },
 ]
 
+/**
+ * The probe run in the page for one case: `clear` runs before it starts and `start` right after,
+ * so the list request `start` causes is the one timed. A case that sees no rows it accepts fails
+ * with its name and what the screen showed, instead of waiting for ever.
+ */
+async function rowsDrawn(page: Page, name: string, probeArgs: string, clear = '', start = ''): Promise<Timing> {
+  try {
+    return await page.evaluate<Timing>(`(() => {
+      ${clear}
+      const probe = window.__rowsDrawn(${probeArgs}, ${WAIT_MS})
+      ${start}
+      return probe
+    })()`)
+  } catch (err) {
+    throw new Error(`${name}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+}
+
 async function main() {
   if (!fs.existsSync(path.join(here, '../desktop/dist/index.html'))) throw new Error('build the consoles first: npm run build')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-persons-'))
@@ -109,9 +151,6 @@ async function main() {
   const { people } = enrolRoster(db, dataDir, PERSONS, randomSource(7))
   db.pragma('optimize')
   db.close()
-
-  const device = await startDevice([], dataDir)
-  const browser = await launchBrowser()
 
   const someone = people[Math.floor(people.length / 2)]
   const searches = [
@@ -126,45 +165,51 @@ async function main() {
     results.push({ case: name, median: percentile(ms, 50), p95: percentile(ms, 95), answerMedian: percentile(answer, 50), rows: kept[0].rows })
   }
 
-  for (const screen of screens) {
-    const context = await screen.context(browser)
-    await context.addInitScript({ content: PROBE })
-    const page = await context.newPage()
-    await page.goto(device.url + screen.start)
-    await page.evaluate(screen.signIn)
+  const device = await startDevice([], dataDir)
+  const browser = await launchBrowser()
+  try {
+    for (const screen of screens) {
+      const context = await screen.context(browser)
+      await context.addInitScript({ content: PROBE })
+      const page = await context.newPage()
+      await page.goto(device.url + screen.start)
+      await page.evaluate(screen.signIn)
 
-    // The first page as the screen opens: a fresh load of the screen each time.
-    const first: Timing[] = []
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      // by way of a blank page, so the console loads anew rather than moving within the page
-      await page.goto('about:blank')
-      await page.goto(device.url + screen.address)
-      first.push(await page.evaluate<Timing>(`window.__rowsDrawn(${screen.read}, (names, codes) => codes[0] === 'U000001')`))
-    }
-    record(`${screen.console}: first page on opening`, first)
+      // The first page as the screen opens: a fresh load of the screen each time.
+      const first: Timing[] = []
+      for (let i = 0; i < WARMUP + RUNS; i++) {
+        // by way of a blank page, so the console loads anew rather than moving within the page
+        await page.goto('about:blank')
+        await page.goto(device.url + screen.address)
+        first.push(await rowsDrawn(page, `${screen.console}, first page`, `${screen.read}, (names, codes) => codes[0] === 'U000001', false`))
+      }
+      record(`${screen.console}: first page on opening`, first)
 
-    // Searches, each run one of the two texts in turn, so every answer changes the rows.
-    if (screen.openSearch) await page.locator(screen.openSearch).first().click()
-    const timings = new Map<string, Timing[]>(searches.map((s) => [s.name, []]))
-    for (let i = 0; i < (WARMUP + RUNS) * searches.length; i++) {
-      const s = searches[i % searches.length]
-      await page.locator(screen.box).fill(s.text)
-      const text = JSON.stringify(s.text)
-      const drawn = page.evaluate<Timing>(`(() => {
-        performance.clearResourceTimings()
-        const probe = window.__rowsDrawn(${screen.read}, (names, codes) => names.every((n, r) => n.includes(${text}) || codes[r].includes(${text})))
-        ${screen.runSearch}
-        return probe
-      })()`)
-      timings.get(s.name)!.push(await drawn)
+      // Searches, each run one of the two texts in turn, so every answer changes the rows.
+      if (screen.openSearch) await page.locator(screen.openSearch).first().click()
+      const timings = new Map<string, Timing[]>(searches.map((s) => [s.name, []]))
+      for (let i = 0; i < (WARMUP + RUNS) * searches.length; i++) {
+        const s = searches[i % searches.length]
+        await page.locator(screen.box).fill(s.text)
+        const text = JSON.stringify(s.text)
+        const drawn = rowsDrawn(
+          page,
+          `${screen.console}, ${s.name} (${text})`,
+          `${screen.read}, (names, codes) => names.every((n, r) => n.includes(${text}) || codes[r].includes(${text})), true`,
+          `performance.clearResourceTimings()`,
+          screen.runSearch,
+        )
+        timings.get(s.name)!.push(await drawn)
+      }
+      for (const s of searches) record(`${screen.console}: ${s.name}`, timings.get(s.name)!)
+      await context.close()
     }
-    for (const s of searches) record(`${screen.console}: ${s.name}`, timings.get(s.name)!)
-    await context.close()
+  } finally {
+    // A case that failed leaves no browser, service or data folder behind.
+    await browser.close()
+    await device.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
-
-  await browser.close()
-  await device.stop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
 
   const width = Math.max(...results.map((r) => r.case.length))
   console.log(`\n${'case'.padEnd(width)}  ${'rows'.padStart(4)}  ${'median ms'.padStart(9)}  ${'p95 ms'.padStart(7)}  ${'answer ms'.padStart(9)}`)
@@ -172,7 +217,8 @@ async function main() {
     const cells = [String(r.rows).padStart(4), r.median.toFixed(1).padStart(9), r.p95.toFixed(1).padStart(7), r.answerMedian.toFixed(1).padStart(9)]
     console.log(`${r.case.padEnd(width)}  ${cells.join('  ')}`)
   }
-  writeResults('personScreen.json', {
+  // A file of its own: the figures of `npm run bench` and the README's table stay as that bench left them.
+  writeResultFile('personScreen.json', {
     persons: PERSONS,
     runsPerCase: RUNS,
     measured: 'list request sent by the browser to the animation frame after the rows are in the table',

@@ -52,6 +52,12 @@ function table(list: Figure[]): string {
   return ['| group | figure | value | budget |', '|---|---|---|---|', ...rows].join('\n')
 }
 
+/** Writes the results of a bench of its own (fuzz, load, the person screens) to bench/results/<name>. */
+export function writeResultFile(name: string, data: unknown): void {
+  fs.mkdirSync(path.join(here, 'results'), { recursive: true })
+  fs.writeFileSync(path.join(here, 'results', name), JSON.stringify(data, null, 2) + '\n')
+}
+
 /** Writes bench/results/latest.json and the README's table between its markers. */
 export function writeResults(extra: Record<string, unknown>): void {
   const out = {
@@ -61,8 +67,7 @@ export function writeResults(extra: Record<string, unknown>): void {
     ...extra,
     figures: figures.map((f) => ({ ...f, met: met(f) })),
   }
-  fs.mkdirSync(path.join(here, 'results'), { recursive: true })
-  fs.writeFileSync(path.join(here, 'results', 'latest.json'), JSON.stringify(out, null, 2) + '\n')
+  writeResultFile('latest.json', out)
   const text = fs.readFileSync(readme, 'utf8')
   const a = text.indexOf(START)
   const b = text.indexOf(END)
