@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { kvGet, kvSet } from './db.ts'
-import { fail } from './envelope.ts'
+import { fail, type Envelope } from './envelope.ts'
 import { DIGEST_SALT } from 'client/digest'
 import { AddressGuard } from './guard.ts'
 
@@ -14,17 +14,40 @@ export function passwordDigest(password: string): string {
 }
 
 export function ensureDigest(db: Db, initialPassword: string): void {
-  if (kvGet(db, DIGEST_KEY) === undefined) kvSet(db, DIGEST_KEY, passwordDigest(initialPassword))
+  if (kvGet(db, DIGEST_KEY) === undefined) setDigest(db, passwordDigest(initialPassword))
+}
+
+/** The stored digest, and its bytes for the comparison every call makes. */
+interface StoredDigest {
+  digest: string
+  bytes: Buffer
+}
+
+/**
+ * Kept per database, since the token check runs on every call: this service is the only writer
+ * of its data folder, and every change of the password goes through setDigest, which drops it.
+ */
+const stored = new WeakMap<Db, StoredDigest>()
+
+function storedDigest(db: Db): StoredDigest {
+  let s = stored.get(db)
+  if (!s) {
+    const digest = kvGet(db, DIGEST_KEY)
+    if (digest === undefined) throw new Error('administrator digest missing')
+    s = { digest, bytes: Buffer.from(digest) }
+    stored.set(db, s)
+  }
+  return s
 }
 
 export function currentDigest(db: Db): string {
-  const d = kvGet(db, DIGEST_KEY)
-  if (d === undefined) throw new Error('administrator digest missing')
-  return d
+  return storedDigest(db).digest
 }
 
 export function setDigest(db: Db, digest: string): void {
   kvSet(db, DIGEST_KEY, digest)
+  // Read back on the next check rather than set here: a write undone with its transaction leaves nothing behind.
+  stored.delete(db)
 }
 
 /** Compares a presented digest with the stored one in constant time. */
@@ -34,6 +57,18 @@ export function digestMatches(presented: unknown, stored: string): boolean {
   const a = crypto.createHash('sha256').update(presented).digest()
   const b = crypto.createHash('sha256').update(stored).digest()
   return crypto.timingSafeEqual(a, b)
+}
+
+/**
+ * Whether a presented token is the current digest, in constant time. Every digest is 32 hex
+ * characters, so a token of another length tells nothing by being refused at once; one of that
+ * length is compared byte for byte without hashing, which the check on every call can spare.
+ */
+export function tokenMatches(db: Db, presented: unknown): boolean {
+  if (typeof presented !== 'string') return false
+  const expected = storedDigest(db).bytes
+  const given = Buffer.from(presented)
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected)
 }
 
 declare module 'fastify' {
@@ -63,17 +98,24 @@ export function pausedAnswer(waitMs: number) {
  */
 export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
   const guard = new AddressGuard()
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, which costs a call no promise; it answers a refusal itself and never calls
+  // done then, nor returns the reply (a thenable the hook runner would wait on).
+  app.addHook('onRequest', (request, reply, done) => {
+    const refusal = tokenRefusal(request)
+    if (refusal) reply.code(200).send(refusal)
+    else done()
+  })
+  function tokenRefusal(request: FastifyRequest): Envelope<never> | undefined {
     // No route matched: the not-found answer gives nothing away.
-    if (!request.routeOptions.url || request.routeOptions.config?.public) return
+    if (!request.routeOptions.url || request.routeOptions.config?.public) return undefined
     const now = Date.now()
     const wait = guard.waiting(request.ip, now)
-    if (wait > 0) return reply.code(200).send(pausedAnswer(wait))
+    if (wait > 0) return pausedAnswer(wait)
     const token = request.headers.token
-    if (digestMatches(token, currentDigest(db))) return
+    if (tokenMatches(db, token)) return undefined
     // A console that never signed in sends nothing: no guess.
     if (typeof token === 'string' && token !== '') guard.failed(request.ip, now, token)
-    return reply.code(200).send(fail(NOT_SIGNED_IN))
-  })
+    return fail(NOT_SIGNED_IN)
+  }
   return guard
 }

@@ -31,6 +31,9 @@ const BAD_TOKENS: [string, string | null][] = [
   ['a wrong digest', passwordDigest('999999')],
   ['the right digest in capitals', passwordDigest('123456').toUpperCase()],
   ['the password in clear', '123456'],
+  ['the right digest and one character more', passwordDigest('123456') + '0'],
+  ['the right digest short of its last character', passwordDigest('123456').slice(0, -1)],
+  ['as many characters as the digest, one of them wide', passwordDigest('123456').slice(0, -1) + 'é'],
 ]
 
 /** A body that would change something if it got through. */

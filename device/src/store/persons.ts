@@ -8,7 +8,7 @@ import { optionalText, pageOffset, textLength } from './requestFields.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, removePhotoFiles, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
-import { sql } from './statements.ts'
+import { PAGE_LIMIT, sql } from './statements.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
 export const PERSON_PHOTO_ROUTE = '/api/devUser/face'
@@ -221,7 +221,7 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   const offset = pageOffset(pageNum, pageSize)
   if (!folded) {
     const total = sql(ctx.db, 'SELECT count(*) FROM persons').pluck().get() as number
-    const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons ORDER BY id LIMIT ? OFFSET ?`).all(pageSize, offset) as PersonRow[]
+    const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons ORDER BY id ${PAGE_LIMIT}`).all(pageSize, offset) as PersonRow[]
     return { rows, total }
   }
   if (textLength(folded) < TRIGRAM) {
@@ -231,7 +231,7 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
     const rows = sql(
       ctx.db,
       `SELECT ${PERSON_COLUMNS} FROM persons_pieces f JOIN persons p ON p.id = f.rowid
-       WHERE f.persons_pieces MATCH ? ORDER BY f.rowid LIMIT ? OFFSET ?`,
+       WHERE f.persons_pieces MATCH ? ORDER BY f.rowid ${PAGE_LIMIT}`,
     ).all(word, pageSize, offset) as PersonRow[]
     return { rows, total }
   }
@@ -241,7 +241,7 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   const from = 'persons_fts f JOIN persons p ON p.id = f.rowid'
   const params = [phrase(folded), pattern, pattern]
   const total = sql(ctx.db, `SELECT count(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number
-  const rows = sql(ctx.db, `SELECT ${PERSON_COLUMNS} FROM ${from} WHERE ${where} ORDER BY f.rowid LIMIT ? OFFSET ?`).all(
+  const rows = sql(ctx.db, `SELECT ${PERSON_COLUMNS} FROM ${from} WHERE ${where} ORDER BY f.rowid ${PAGE_LIMIT}`).all(
     ...params,
     pageSize,
     offset,
@@ -251,7 +251,7 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
 
 /** The next `limit` persons after `afterId`, for walking all of them without holding them all. */
 export function personsAfter(ctx: DeviceContext, afterId: number, limit: number): PersonRow[] {
-  return sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE id > ? ORDER BY id LIMIT ?`).all(afterId, limit) as PersonRow[]
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE id > ? ORDER BY id ${PAGE_LIMIT}`).all(afterId, limit, 0) as PersonRow[]
 }
 
 /** The signed address of a person's photo, or "" when they have none. */

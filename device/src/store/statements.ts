@@ -17,3 +17,11 @@ export function sql(db: Db, text: string): Database.Statement {
   }
   return stmt
 }
+
+/**
+ * Paging of a prepared statement, both values bound in that order. SQLite plans with the value
+ * bound to a bare `LIMIT ?` and so prepares the statement again after every bind, which cost a
+ * search page a third of its time; a limit written as an expression is not planned with, and the
+ * statement stays prepared.
+ */
+export const PAGE_LIMIT = 'LIMIT ? + 0 OFFSET ? + 0'
