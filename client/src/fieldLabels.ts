@@ -1,6 +1,6 @@
 /**
- * The label a screen shows for a key of the settings record, as a source text, so a refusal
- * that names a key can name the field as the administrator sees it.
+ * The label a screen shows for a key of the settings record or a field of a call's body, as a
+ * source text, so a refusal that names a field can name it as the administrator sees it.
  */
 export const FIELD_LABELS: Readonly<Record<string, string>> = {
   alcohol: '酒精值',
@@ -43,4 +43,12 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   videoAngle: '视频流角度',
   videoMirror: '视频流镜像',
   voicePromptType: '语音提示',
+  // fields of the plate, confirmer and attendance calls
+  name: '名称',
+  id: '编号',
+  workShiftType: '班次',
+  workShifts: '班次',
+  userCode: '用户编号',
+  startTime: '开始时间',
+  endTime: '结束时间',
 }

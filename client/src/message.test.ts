@@ -16,6 +16,7 @@ describe('messageOf', () => {
     ['no answer', null, 'Failed'],
     ['an empty msg', { msg: '', data: null }, 'Failed'],
     ['the refused field by its label', { msg: '格式错误', data: { field: 'featureThreshold' } }, 'Invalid format: Feature matching threshold'],
+    ['a field of a call body by its label', { msg: '格式错误', data: { field: 'workShifts' } }, 'Invalid format: Shifts'],
     ['a field without a label by its key', { msg: '格式错误', data: { field: 'nearFaceWidth' } }, 'Invalid format: nearFaceWidth'],
     [
       'the sign-in pause with the seconds left',

@@ -14,6 +14,7 @@ import { sweepUnreferencedPhotos } from './store/photoRows.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
+import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,8 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     bodyLimit: config.limits.body,
     // Record exports and imports of 100,000 persons take a while.
     requestTimeout: 0,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: schemaRefusal,
   })
 
   const db = openDb(config.dataDir)

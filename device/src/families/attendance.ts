@@ -1,8 +1,8 @@
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { bodyFields, pageOffset, pagingFromHeaders } from '../store/requestFields.ts'
+import { pageOffset, pagingFromHeaders } from '../store/requestFields.ts'
 import type { Family } from './index.ts'
-import { parseRules } from '../reports/attendanceReport.ts'
+import { attendanceRulesBody, clockInFilterBody, type AttendanceRulesBody, type ClockInFilterBody } from './bodies.ts'
 import { attendanceWorkbook, type ExportType } from '../reports/attendanceWorkbook.ts'
 import { readSettings } from '../store/settings.ts'
 import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from '../store/clockIns.ts'
@@ -27,14 +27,18 @@ const family: Family = (app, ctx) => {
 
   app.get('/loadInfo', async () => ok(loadRules(db)))
 
-  app.post('/saveEdit', async (request) => {
-    const rules = parseRules(request.body)
-    if (!rules) refuse('格式错误')
-    saveRules(db, rules)
+  app.post<{ Body: AttendanceRulesBody }>('/saveEdit', { schema: { body: attendanceRulesBody } }, async (request) => {
+    const { workShiftType, workShifts } = request.body
+    saveRules(db, {
+      workShiftType: Number(workShiftType),
+      workShifts: workShifts.map(({ startTime, endTime }) => ({ startTime, endTime })),
+    })
     return ok(null, '成功')
   })
 
-  app.post('/listData', async (request) => {
+  const filtered = { schema: { body: clockInFilterBody } }
+
+  app.post<{ Body: ClockInFilterBody | null }>('/listData', filtered, async (request) => {
     const { pageNum, pageSize } = pagingFromHeaders(request, { maxPageSize: MAX_PAGE_SIZE, refuseMalformed: true })
     const filter = parseFilter(request.body)
     const total = countClockIns(db, filter)
@@ -44,9 +48,9 @@ const family: Family = (app, ctx) => {
     return ok(page)
   })
 
-  app.post('/export', async (request, reply) => {
+  app.post<{ Body: ClockInFilterBody | null }>('/export', filtered, async (request, reply) => {
     const filter = parseFilter(request.body)
-    const exportType = parseExportType(bodyFields(request).exportType)
+    const exportType = parseExportType(request.body?.exportType)
     const file = attendanceWorkbook(db, exportType, filter, loadRules(db), nextDayAllowed(db))
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -2,12 +2,13 @@ import fs from 'node:fs'
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { fieldsOrRefuse, optionalText, plainText, textLength } from '../store/requestFields.ts'
+import { plainText, textLength, textOf } from '../store/requestFields.ts'
 import { addName, CONFIRMERS, deleteNames, insertPlate, listNames, PLATES, type NameTable } from '../store/plates.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
 import { checkXlsxBounds } from '../archives/workbookBounds.ts'
 import type { Family } from './index.ts'
+import { idListBody, nameBody, nameFilterBody, type IdListBody, type NameBody } from './bodies.ts'
 
 /** Both consoles let at most this many characters be typed for a plate or a confirmer. */
 export const NAME_MAX = 17
@@ -17,55 +18,52 @@ const IMPORT_MAX_ROWS = 100_000
 /** Bad rows named in the import answer; the rest are only counted. */
 const BAD_ROWS_SHOWN = 20
 
-function validName(body: unknown): string {
-  const name = optionalText(fieldsOrRefuse(body).name)
-  if (name === null) refuse('格式错误')
+/** The name of a plate or confirmer; its kind and characters are the schema's. */
+function validName(body: NameBody | null): string {
+  const name = textOf(body?.name)
   if (name === '') refuse('请输入')
-  if (!plainText(name)) refuse('格式错误')
   if (textLength(name) > NAME_MAX) refuse('最多17个字符')
   return name
 }
 
+/** A confirmer's place: a whole number, as a number or its digits; none is 0. */
+function confirmerSort(raw: unknown): number {
+  const n = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : (raw ?? 0)
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) refuse('格式错误')
+  return n
+}
+
 /**
- * The ids of a delete body: a non-empty array of listed records. Records that are already
- * gone are no reason to refuse: once none of the listed ones remains, the delete has done its job.
+ * The ids of a delete body, a non-empty list of listed records. Records that are already gone
+ * are no reason to refuse: once none of the listed ones remains, the delete has done its job.
  */
-function idsToDelete(body: unknown): number[] {
-  if (!Array.isArray(body)) refuse('格式错误')
+function idsToDelete(body: IdListBody): number[] {
   if (body.length === 0) refuse('请至少选择一条记录')
-  const ids = body.map((r) => {
-    const id = r && typeof r === 'object' ? (r as Record<string, unknown>).id : undefined
-    const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
-    if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1) refuse('格式错误')
+  const ids = body.map(({ id }) => {
+    // an id written as digits may still lie past what a row id can be
+    const n = Number(id)
+    if (!Number.isSafeInteger(n) || n < 1) refuse('格式错误')
     return n
   })
   return [...new Set(ids)]
 }
 
 function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { list: string; create: string; del: string }) {
-  app.post(paths.list, async (request) => {
-    const filter = optionalText(fieldsOrRefuse(request.body).name)
-    if (filter === null) refuse('格式错误')
+  app.post<{ Body: NameBody | null }>(paths.list, { schema: { body: nameFilterBody } }, async (request) => {
+    const filter = textOf(request.body?.name)
     if (textLength(filter) > FILTER_MAX) refuse('输入错误')
     return ok(listNames(db, t, filter))
   })
 
-  app.post(paths.create, async (request) => {
+  app.post<{ Body: NameBody | null }>(paths.create, { schema: { body: nameBody } }, async (request) => {
     const name = validName(request.body)
-    let sort = 0
-    if (t === CONFIRMERS) {
-      const raw = fieldsOrRefuse(request.body).sort
-      const n = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : (raw ?? 0)
-      if (typeof n !== 'number' || !Number.isSafeInteger(n)) refuse('格式错误')
-      sort = n
-    }
+    const sort = t === CONFIRMERS ? confirmerSort(request.body?.sort) : 0
     if (!addName(db, t, name, sort)) refuse('已存在')
     return ok(null, '操作成功')
   })
 
-  app.post(paths.del, async (request) => {
-    const ids = idsToDelete(request.body)
-    deleteNames(db, t, ids)
+  app.post<{ Body: IdListBody }>(paths.del, { schema: { body: idListBody } }, async (request) => {
+    deleteNames(db, t, idsToDelete(request.body))
     return ok(null, '删除成功')
   })
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { kvSet } from '../db.ts'
 import type { DeviceContext } from '../context.ts'
 import { fail, ok, refuse } from '../envelope.ts'
@@ -11,13 +11,15 @@ import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
 import {
   checkTemperatureBand,
   growsPastBounds,
+  inStoredKinds,
   readSettings,
+  recordToWrite,
   seedDefaults,
   SETTINGS_RECORD_FULL,
   SETTINGS_RECORD_LIMITS,
-  validateRecord,
   writeSettings,
 } from '../store/settings.ts'
+import { settingsBody } from './bodies.ts'
 import type { Family } from './index.ts'
 
 /** Where an uploaded picture is kept; one of each, the newest wins. */
@@ -81,8 +83,16 @@ const family: Family = (app, ctx) => {
 
   app.get('/loadInfo', async () => ok(readSettings(ctx.db)))
 
-  app.post('/saveEdit', async (request) => {
-    const values = validateRecord(request.body)
+  // Consoles send numbers as text now and then: the schema judges them as the numbers they are.
+  const saveOptions = {
+    schema: { body: settingsBody },
+    preValidation: async (request: FastifyRequest) => {
+      request.body = inStoredKinds(request.body)
+    },
+  }
+
+  app.post<{ Body: Record<string, unknown> }>('/saveEdit', saveOptions, async (request) => {
+    const values = recordToWrite(request.body)
     if (growsPastBounds(ctx.db, values)) return fail(SETTINGS_RECORD_FULL, SETTINGS_RECORD_LIMITS)
     checkTemperatureBand({ ...readSettings(ctx.db), ...values })
     writeSettings(ctx.db, values)

@@ -18,28 +18,8 @@ export const DEFAULT_RULES: AttendanceRules = {
   workShifts: [{ startTime: '09:00', endTime: '18:00' }],
 }
 
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/
-
-/** The rules as sent by a console, or null when they are not well formed. */
-export function parseRules(body: unknown): AttendanceRules | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
-  const { workShiftType, workShifts } = body as Record<string, unknown>
-  const type = typeof workShiftType === 'string' && /^\d$/.test(workShiftType) ? Number(workShiftType) : workShiftType
-  if (type !== 0 && type !== 1 && type !== 2) return null
-  if (!Array.isArray(workShifts) || workShifts.length !== type + 1) return null
-  const shifts: Shift[] = []
-  for (const s of workShifts) {
-    if (!s || typeof s !== 'object') return null
-    const { startTime, endTime } = s as Record<string, unknown>
-    if (!isTimeOrEmpty(startTime) || !isTimeOrEmpty(endTime)) return null
-    shifts.push({ startTime, endTime })
-  }
-  return { workShiftType: type, workShifts: shifts }
-}
-
-function isTimeOrEmpty(v: unknown): v is string {
-  return typeof v === 'string' && (v === '' || TIME_OF_DAY.test(v))
-}
+/** A time of day as the rules hold it, "HH:mm". */
+export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/
 
 function minutesOf(t: string): number | null {
   if (!t) return null

@@ -2,7 +2,8 @@ import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import { refuse } from '../envelope.ts'
 import { isDay } from './days.ts'
-import { fieldsOrRefuse, optionalText } from './requestFields.ts'
+import { textOf } from './requestFields.ts'
+import type { ClockInFilterBody } from '../families/bodies.ts'
 import { DEFAULT_RULES, type AttendanceRules } from '../reports/attendanceReport.ts'
 
 const RULES_KEY = 'attendance.rules'
@@ -43,12 +44,11 @@ export function insertClockIn(
   return Number(r.lastInsertRowid)
 }
 
-export function parseFilter(body: unknown): ClockInFilter {
-  const b = fieldsOrRefuse(body)
-  const userCode = optionalText(b.userCode)
-  const startTime = optionalText(b.startTime)
-  const endTime = optionalText(b.endTime)
-  if (userCode === null || startTime === null || endTime === null) refuse('格式错误')
+/** The filter of a body its schema let through: the dates and the length of the search are checked here. */
+export function parseFilter(body: ClockInFilterBody | null): ClockInFilter {
+  const userCode = textOf(body?.userCode)
+  const startTime = textOf(body?.startTime)
+  const endTime = textOf(body?.endTime)
   if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('日期格式错误')
   if (startTime && endTime && startTime > endTime) refuse('开始时间不能晚于结束时间')
   if (userCode.length > 100) refuse('输入错误')

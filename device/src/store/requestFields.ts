@@ -55,16 +55,6 @@ export function bodyFields(request: FastifyRequest): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
 }
 
-/**
- * The request body's fields when it is an object, none when there is no body;
- * any other body (a list, a text, a number) is refused.
- */
-export function fieldsOrRefuse(body: unknown): Record<string, unknown> {
-  if (body === null || body === undefined) return {}
-  if (typeof body !== 'object' || Array.isArray(body)) refuse('格式错误')
-  return body as Record<string, unknown>
-}
-
 /** The request body when it is an object; anything else, no body included, is refused. */
 export function objectOrRefuse(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse('格式错误')
@@ -86,10 +76,14 @@ export function requiredText(body: Record<string, unknown>, name: string, maxLen
  * other kind (an object, a list, true), which the caller refuses.
  */
 export function optionalText(value: unknown): string | null {
+  const text = value === undefined || value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+  return text ? textOf(value) : null
+}
+
+/** A text field its schema let through (text, a number or nothing): trimmed, a number as its digits, nothing as "". */
+export function textOf(value: string | number | null | undefined): string {
   if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return null
+  return typeof value === 'string' ? value.trim() : String(value)
 }
 
 /**

@@ -9,9 +9,6 @@ const KEYS: [string, SettingsKey][] = Object.entries(SETTINGS_KEYS)
 /** Every key of the settings record with what it may hold. */
 export const SETTINGS_RULES: Record<string, KeyRule> = Object.fromEntries(KEYS.map(([key, { default: _, ...rule }]) => [key, rule]))
 
-/** Keys a terminal holds only once a picture was stored; a console may send them back as null. */
-const OPTIONAL_KEYS = new Set(['logoPath', 'screenSaverPath'])
-
 /** A new terminal's record. */
 export const SETTINGS_DEFAULTS: Record<string, unknown> = Object.fromEntries(
   KEYS.filter(([, k]) => k.default !== undefined).map(([key, k]) => [key, k.default]),
@@ -58,56 +55,51 @@ export function seedDefaults(db: Db): void {
   })()
 }
 
-/** A value as its key stores it, or undefined when it is of the wrong kind or out of range. */
-function normalise(rule: KeyRule, value: unknown): unknown {
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * A value in the kind its key stores: a number written as text as the number, 0 or 1 for a
+ * yes/no, a yes/no for a key of 0 and 1. Anything else stays as sent, for the schema to judge.
+ */
+function inStoredKind(rule: KeyRule, value: unknown): unknown {
   switch (rule.kind) {
     case 'boolean':
-      if (typeof value === 'boolean') return value
-      if (value === 0 || value === 1) return value === 1
-      return undefined
+      return value === 0 || value === 1 ? value === 1 : value
     case 'text':
-      if (typeof value !== 'string') return undefined
-      return value.length <= (rule.maxLength ?? 1024) ? value : undefined
+      return value
     case 'integer':
-    case 'number': {
-      let n: number
-      if (typeof value === 'number') n = value
-      else if (typeof value === 'string' && DECIMAL.test(value)) n = Number(value)
-      else if (typeof value === 'boolean' && rule.values?.length === 2 && rule.values[1] === 1) n = value ? 1 : 0
-      else return undefined
-      if (!Number.isFinite(n)) return undefined
-      if (rule.kind === 'integer' && !Number.isInteger(n)) return undefined
-      if (rule.values && !rule.values.includes(n)) return undefined
-      if (rule.min !== undefined && n < rule.min) return undefined
-      if (rule.max !== undefined && n > rule.max) return undefined
-      return n
-    }
+    case 'number':
+      if (typeof value === 'string' && DECIMAL.test(value)) return Number(value)
+      if (typeof value === 'boolean' && rule.values?.length === 2 && rule.values[1] === 1) return value ? 1 : 0
+      return value
   }
 }
 
-function badKey(key: string): never {
-  // the key goes in `data`, so the consoles can name the field in their own language
-  refuse('格式错误', { field: key })
+/** A record sent by a console with its known keys in their stored kinds; run before the record's schema. */
+export function inStoredKinds(body: unknown): unknown {
+  if (!isRecord(body)) return body
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [key, Object.hasOwn(SETTINGS_RULES, key) ? inStoredKind(SETTINGS_RULES[key], value) : value]),
+  )
 }
 
-/** Checks a whole record sent by a console; refuses at the first bad key, before anything is written. */
-export function validateRecord(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) refuse('格式错误')
+/**
+ * The keys to write of a record its schema let through. What the schema cannot say is checked
+ * here: how many keys beyond the known ones, and how long each of their values is.
+ */
+export function recordToWrite(record: Record<string, unknown>): Record<string, unknown> {
   const out: [string, unknown][] = []
   let unknown = 0
-  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-    const rule = Object.hasOwn(SETTINGS_RULES, key) ? SETTINGS_RULES[key] : undefined
-    if (rule) {
-      if (value === null && OPTIONAL_KEYS.has(key)) continue
-      const v = normalise(rule, value)
-      if (v === undefined) badKey(key)
-      out.push([key, v])
+  for (const [key, value] of Object.entries(record)) {
+    if (Object.hasOwn(SETTINGS_RULES, key)) {
+      // only a picture path may be null: it leaves the stored one as it was
+      if (value !== null) out.push([key, value])
       continue
     }
     // Keys of a newer console: kept as sent, within bounds.
-    if (key === '' || key.length > 64 || key === '__proto__') badKey(key)
     if (++unknown > MAX_UNKNOWN_KEYS) refuse('请求数据过大')
-    if (value === undefined || JSON.stringify(value).length > MAX_UNKNOWN_VALUE) badKey(key)
+    // the key goes in `data`, so the consoles can name the field in their own language
+    if (JSON.stringify(value).length > MAX_UNKNOWN_VALUE) refuse('格式错误', { field: key })
     out.push([key, value])
   }
   return Object.fromEntries(out)
