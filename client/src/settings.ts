@@ -17,72 +17,24 @@ export type NumericValue = number | string
 /** Keys held as the numbers 0 or 1 (switches of integer type). */
 export type Flag = number
 
-export interface SettingsRecord {
-  alcohol: NumericValue
-  attendanceGroup: number
-  binocularLiving: boolean
-  cardPass: boolean
-  deviceName: string
-  deviceVolume: number
-  enablePrinting: boolean
-  faceAngle: number
-  faceMirror: boolean
-  featureThreshold: NumericValue
-  healthType: number
-  immunizationCompleted: NumericValue
-  livenessThreshold: NumericValue
-  living: Flag
-  /** May be absent: no logo has been stored yet. */
-  logoPath?: string
-  maskDetection: Flag
-  multiPersonRecognition: boolean
-  nearFaceWidth: number
-  networkServerUrl: string
-  nextDay: boolean
-  noPictures: boolean
-  openDoorPassword: string
-  passwordPass: boolean
-  printBroadcast: boolean
-  printCharset: string
-  printFontSize: number
-  printImage: boolean
-  printTemplate: number
-  printTemplateContent: string
-  printTextAlign: number
-  printType: number
-  pushRecordEnabled: boolean
-  pushRecordKey: string
-  pushRecordUrl: string
-  qrCodePass: boolean
-  runMode: number
-  scanDevicesType: string
-  /** May be absent: no screen saver has been stored yet. */
-  screenSaverPath?: string
-  screenSaverTime: NumericValue
-  showLogo: boolean
-  showScreenSaver: boolean
-  strangersPass: Flag
-  /** Degrees Celsius, whatever `tempUnit` says. */
-  tempEnd: NumericValue
-  /** Degrees Celsius, whatever `tempUnit` says. */
-  tempStart: NumericValue
-  tempUnit: number
-  temperature: Flag
-  temperatureCompensation: NumericValue
-  temperatureMeasurementTime: number
-  temperatureMeasuringModule: number
-  videoAngle: number
-  videoMirror: boolean
-  voicePromptType: number
-  /** Keys this console does not know travel back unchanged. */
-  [key: string]: unknown
-}
+type Described = typeof SETTINGS_KEYS
 
-// The record type names exactly the described keys: a key added to one and not the other fails the build.
-type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] }
-const recordNamesEveryKey: SameKeys<NamedKeys<SettingsRecord>, SettingsKeyName> = true
-void recordNamesEveryKey
+/** What a key holds in the record as the consoles load it and send it back. */
+type ValueOf<D> = D extends { kind: 'boolean' }
+  ? boolean
+  : D extends { kind: 'text' }
+    ? string
+    : D extends { kind: 'number' } | { typed: true }
+      ? NumericValue
+      : number
+
+/** Keys a new terminal holds; the others only once something was stored. */
+type HeldKeys = { [K in SettingsKeyName]: Described[K] extends { default: unknown } ? K : never }[SettingsKeyName]
+
+/** The settings record, as its keys are described; keys this console does not know travel back unchanged. */
+export type SettingsRecord = { [K in HeldKeys]: ValueOf<Described[K]> } & {
+  [K in Exclude<SettingsKeyName, HeldKeys>]?: ValueOf<Described[K]>
+} & { [key: string]: unknown }
 
 export interface ValueLabel<V = number> {
   value: V

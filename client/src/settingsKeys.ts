@@ -11,6 +11,8 @@ export interface SettingsKey {
   maxLength?: number
   /** A new terminal's value; none for keys held only once something was stored. */
   default?: unknown
+  /** A whole number the consoles edit as text, so it may go back as that text (a `number` always may). */
+  typed?: boolean
 }
 
 /** Every key of the settings record, described once for the service and both consoles. */
@@ -26,10 +28,11 @@ export const SETTINGS_KEYS = {
   faceMirror: { kind: 'boolean', default: false },
   featureThreshold: { kind: 'number', min: 0, default: 68 },
   healthType: { kind: 'integer', default: 0 },
-  immunizationCompleted: { kind: 'integer', min: 0, max: 999, default: 0 },
+  immunizationCompleted: { kind: 'integer', min: 0, max: 999, default: 0, typed: true },
   livenessThreshold: { kind: 'number', min: 0, default: 55 },
   living: { kind: 'integer', values: [0, 1], default: 1 },
   // No default: a terminal holds the picture paths only once a picture was stored.
+  /** May be absent: no logo has been stored yet. */
   logoPath: { kind: 'text', maxLength: 1024 },
   maskDetection: { kind: 'integer', values: [0, 1], default: 0 },
   multiPersonRecognition: { kind: 'boolean', default: false },
@@ -53,12 +56,15 @@ export const SETTINGS_KEYS = {
   qrCodePass: { kind: 'boolean', default: false },
   runMode: { kind: 'integer', min: 0, max: 8, default: 0 },
   scanDevicesType: { kind: 'text', maxLength: 1024, default: '' },
+  /** May be absent: no screen saver has been stored yet. */
   screenSaverPath: { kind: 'text', maxLength: 1024 },
-  screenSaverTime: { kind: 'integer', min: 0, max: 99999999, default: 30 },
+  screenSaverTime: { kind: 'integer', min: 0, max: 99999999, default: 30, typed: true },
   showLogo: { kind: 'boolean', default: false },
   showScreenSaver: { kind: 'boolean', default: false },
   strangersPass: { kind: 'integer', values: [0, 1], default: 0 },
+  /** Degrees Celsius, whatever `tempUnit` says. */
   tempEnd: { kind: 'number', min: -100, max: 200, default: 37.3 },
+  /** Degrees Celsius, whatever `tempUnit` says. */
   tempStart: { kind: 'number', min: -100, max: 200, default: 36 },
   tempUnit: { kind: 'integer', values: [0, 1], default: 0 },
   temperature: { kind: 'integer', values: [0, 1], default: 1 },
