@@ -61,12 +61,14 @@ function setStaticHeaders(res: { setHeader(name: string, value: string): unknown
 
 /** Every answer declares its type binding; pages also their policy. */
 export function registerResponseHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback hook: an async one costs every answer a promise and a turn more.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) {
       for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value)
     }
+    done(null, payload)
   })
 }
 

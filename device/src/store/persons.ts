@@ -8,7 +8,7 @@ import { optionalText, pageOffset, textLength } from './requestFields.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, removePhotoFiles, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
-import { PAGE_LIMIT, sql } from './statements.ts'
+import { allRows, PAGE_LIMIT, sql } from './statements.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
 export const PERSON_PHOTO_ROUTE = '/api/devUser/face'
@@ -212,6 +212,19 @@ export function pieceWord(folded: string): string {
 
 const PERSON_COLUMNS = COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')
 
+// The texts of the list statements, made once: they are the keys the prepared statements are kept under.
+const COUNT_ALL = 'SELECT count(*) FROM persons'
+const PAGE_ALL = `SELECT ${COLUMNS} FROM persons ORDER BY id ${PAGE_LIMIT}`
+const COUNT_PIECE = 'SELECT count(*) FROM persons_pieces WHERE persons_pieces MATCH ?'
+const PAGE_PIECE = `SELECT ${PERSON_COLUMNS} FROM persons_pieces f JOIN persons p ON p.id = f.rowid
+  WHERE f.persons_pieces MATCH ? ORDER BY f.rowid ${PAGE_LIMIT}`
+// The trigram match finds the candidates; the plain comparison keeps the answer what a scan would give.
+const TRIGRAM_FROM = `persons_fts f JOIN persons p ON p.id = f.rowid
+  WHERE f.persons_fts MATCH ? AND (p.name_fold LIKE ? ESCAPE '\\' OR p.code_fold LIKE ? ESCAPE '\\')`
+const COUNT_TRIGRAM = `SELECT count(*) FROM ${TRIGRAM_FROM}`
+const PAGE_TRIGRAM = `SELECT ${PERSON_COLUMNS} FROM ${TRIGRAM_FROM} ORDER BY f.rowid ${PAGE_LIMIT}`
+const AFTER_ID = `SELECT ${COLUMNS} FROM persons WHERE id > ? ORDER BY id ${PAGE_LIMIT}`
+
 /**
  * One page of persons in enrolment order. The search text matches a name or a
  * user code anywhere in it, ignoring case and width; its wildcards are literal.
@@ -220,38 +233,24 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   const folded = foldText(search.trim())
   const offset = pageOffset(pageNum, pageSize)
   if (!folded) {
-    const total = sql(ctx.db, 'SELECT count(*) FROM persons').pluck().get() as number
-    const rows = sql(ctx.db, `SELECT ${COLUMNS} FROM persons ORDER BY id ${PAGE_LIMIT}`).all(pageSize, offset) as PersonRow[]
-    return { rows, total }
+    const total = sql(ctx.db, COUNT_ALL).pluck().get() as number
+    return { rows: allRows<PersonRow>(ctx.db, PAGE_ALL, pageSize, offset), total }
   }
   if (textLength(folded) < TRIGRAM) {
     // Every 1- and 2-character piece is indexed as a word of its own, so the word is the answer.
     const word = pieceWord(folded)
-    const total = sql(ctx.db, 'SELECT count(*) FROM persons_pieces WHERE persons_pieces MATCH ?').pluck().get(word) as number
-    const rows = sql(
-      ctx.db,
-      `SELECT ${PERSON_COLUMNS} FROM persons_pieces f JOIN persons p ON p.id = f.rowid
-       WHERE f.persons_pieces MATCH ? ORDER BY f.rowid ${PAGE_LIMIT}`,
-    ).all(word, pageSize, offset) as PersonRow[]
-    return { rows, total }
+    const total = sql(ctx.db, COUNT_PIECE).pluck().get(word) as number
+    return { rows: allRows<PersonRow>(ctx.db, PAGE_PIECE, word, pageSize, offset), total }
   }
-  // The trigram match finds the candidates; the plain comparison keeps the answer what a scan would give.
   const pattern = containsPattern(folded)
-  const where = `f.persons_fts MATCH ? AND (p.name_fold LIKE ? ESCAPE '\\' OR p.code_fold LIKE ? ESCAPE '\\')`
-  const from = 'persons_fts f JOIN persons p ON p.id = f.rowid'
   const params = [phrase(folded), pattern, pattern]
-  const total = sql(ctx.db, `SELECT count(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number
-  const rows = sql(ctx.db, `SELECT ${PERSON_COLUMNS} FROM ${from} WHERE ${where} ORDER BY f.rowid ${PAGE_LIMIT}`).all(
-    ...params,
-    pageSize,
-    offset,
-  ) as PersonRow[]
-  return { rows, total }
+  const total = sql(ctx.db, COUNT_TRIGRAM).pluck().get(...params) as number
+  return { rows: allRows<PersonRow>(ctx.db, PAGE_TRIGRAM, ...params, pageSize, offset), total }
 }
 
 /** The next `limit` persons after `afterId`, for walking all of them without holding them all. */
 export function personsAfter(ctx: DeviceContext, afterId: number, limit: number): PersonRow[] {
-  return sql(ctx.db, `SELECT ${COLUMNS} FROM persons WHERE id > ? ORDER BY id ${PAGE_LIMIT}`).all(afterId, limit, 0) as PersonRow[]
+  return allRows<PersonRow>(ctx.db, AFTER_ID, afterId, limit, 0)
 }
 
 /** The signed address of a person's photo, or "" when they have none. */
