@@ -106,8 +106,10 @@ export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
     else done()
   })
   function tokenRefusal(request: FastifyRequest): Envelope<never> | undefined {
+    // Read once: Fastify builds the route's options anew on each read.
+    const route = request.routeOptions
     // No route matched: the not-found answer gives nothing away.
-    if (!request.routeOptions.url || request.routeOptions.config?.public) return undefined
+    if (!route.url || route.config?.public) return undefined
     const now = Date.now()
     const wait = guard.waiting(request.ip, now)
     if (wait > 0) return pausedAnswer(wait)

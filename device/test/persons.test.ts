@@ -1,13 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DeviceContext } from '../src/context.ts'
 import { openDb } from '../src/db.ts'
 import { migrations } from '../src/schema/index.ts'
 import { REBUILD_PERSON_SEARCH } from '../src/schema/persons.ts'
-import { foldText, listPersons } from '../src/store/persons.ts'
-import { samplePng, useTestDevice, type TestDevice } from './helpers.ts'
+import { NOT_SIGNED_IN, pausedAnswer } from '../src/auth.ts'
+import { fail, ok } from '../src/envelope.ts'
+import { GUARD_LIMITS } from '../src/guard.ts'
+import { foldText, listPersons, toPersonRecord } from '../src/store/persons.ts'
+import { samplePng, useTestDevice, type Answer, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
 
 const PHOTO_ADDRESS = /^http:\/\/localhost:80\/api\/devUser\/face\/\d+\?v=[0-9a-f]+&exp=\d+&sig=[\w-]+$/
@@ -145,6 +148,34 @@ describe('listing persons', () => {
     }
     expect((await list(device(), '', { pageSize: '100000' })).pageSize).toBe(100)
     expect((await list(device(), '', { pageNum: '9', pageSize: '10' })).data).toEqual([])
+  })
+
+  it('writes its answers as JSON.stringify would, with every field of each person', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // Texts a serializer of its own may get wrong: quotes, backslashes, separators, pairs and halves of surrogates, controls.
+      await enrol([
+        ['say "hi" \\ 王', 'C\u2028\u2029'],
+        ['🙂 Ünal', 'A\u0001\t'],
+        ['\ud800x', 'Z'],
+      ])
+      const ctx = device().ctx
+      const page = listPersons(ctx, '', 1, 10)
+      const rows = page.rows.map((row) => toPersonRecord(ctx, 'http://localhost:80', row))
+      expect(Object.keys(rows[0])).toEqual(['id', 'userName', 'userCode', 'userPhone', 'sex', 'faceUrl', 'faceToken', 'faceEnable', 'deptId'])
+      const url = '/api/devUser/listData'
+      for (let i = 0; i < GUARD_LIMITS.attempts; i++) await device().post(url, {}, { token: `wrong${i}`, remoteAddress: '10.0.0.5' })
+      const cases: [string, Promise<Answer>, unknown][] = [
+        ['a page', device().post(url, { userName: '' }), ok({ data: rows, total: 3, pageNum: 1, pageSize: 10 })],
+        ['an empty page', device().post(url, { userName: 'nobody' }), ok({ data: [], total: 0, pageNum: 1, pageSize: 10 })],
+        ['a search holding NUL', device().post(url, { userName: 'a\u0000' }), fail('格式错误')],
+        ['no token', device().post(url, { userName: '' }, { token: null }), fail(NOT_SIGNED_IN)],
+        ['a paused address', device().post(url, { userName: '' }, { remoteAddress: '10.0.0.5' }), pausedAnswer(GUARD_LIMITS.firstPauseMs)],
+      ]
+      for (const [name, answer, expected] of cases) expect((await answer).raw.toString(), name).toBe(JSON.stringify(expected))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('finds a name or code anywhere in it, ignoring case, with % and _ taken literally', async () => {

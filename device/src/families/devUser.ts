@@ -18,6 +18,7 @@ import {
 import { ownPhotoId, requestOrigin } from '../store/photoSigning.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
 import { receiveFile } from '../uploads.ts'
+import { PERSON_PAGE_ANSWER } from './answerSchemas.ts'
 import type { Family } from './index.ts'
 
 const BAD_PHOTO = '照片格式错误，仅支持JPEG或PNG'
@@ -35,7 +36,7 @@ function photoFromDataUrl(value: string): Buffer {
 }
 
 const devUser: Family = (app, ctx) => {
-  app.post('/listData', async (request) => {
+  app.post('/listData', { schema: PERSON_PAGE_ANSWER }, async (request) => {
     const { pageNum, pageSize } = pagingFromHeaders(request)
     const search = searchText(bodyFields(request).userName)
     const page = listPersons(ctx, search, pageNum, pageSize)
