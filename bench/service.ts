@@ -165,6 +165,7 @@ async function listCases(app: FastifyInstance, people: Filled['people']): Promis
   const records = (body: Record<string, string>, pageNum = 1, pageSize = 10): ListCall => ({ url: RECORDS_URL, pageNum, pageSize, body })
   const persons = (userName: string, pageNum = 1): ListCall => ({ url: PERSONS_URL, pageNum, pageSize: 10, body: { userName } })
   const prefix = { ...all, userCode: someone.name.slice(0, 1) }
+  const every = { ...all, userCode: someone.code.slice(0, 2) }
   return [
     ['persons, page 1', persons('')],
     ['persons, last page', await lastPage(app, persons(''))],
@@ -182,7 +183,9 @@ async function listCases(app: FastifyInstance, people: Filled['people']): Promis
     ['records, search a common first letter, last page', await lastPage(app, records(prefix)), 30],
     ['records, search 2 characters + 7 days', records({ ...week, userCode: someone.name.slice(0, 2) }), 30],
     // Every code starts so: the most a search can have to count.
-    ['records, search matching every record', records({ ...all, userCode: someone.code.slice(0, 2) }), 30],
+    ['records, search matching every record', records(every), 30],
+    ['records, search matching every record, last page', await lastPage(app, records(every)), 30],
+    ['records, search matching every record + 7 days, last page', await lastPage(app, records({ ...every, startTime: week.startTime, endTime: week.endTime })), 30],
   ]
 }
 

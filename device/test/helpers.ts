@@ -83,6 +83,19 @@ function watchMessages(app: FastifyInstance): string[] {
   return unknown
 }
 
+/** New temporary folders, each removed after the test that asked for it. */
+export function useTempFolders(prefix: string): () => string {
+  const made: string[] = []
+  afterEach(() => {
+    for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+  })
+  return () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+    made.push(d)
+    return d
+  }
+}
+
 /** A fresh device service on a new temporary data folder, real SQLite, no network. */
 export async function openTestDevice(
   overrides: Partial<DeviceConfig> = {},

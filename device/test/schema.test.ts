@@ -1,20 +1,9 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.ts'
 import { migrations } from '../src/schema/index.ts'
+import { useTempFolders } from './helpers.ts'
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
-})
-
-function folder(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'schema-test-'))
-  dirs.push(d)
-  return d
-}
+const folder = useTempFolders('schema-test-')
 
 const schemaOf = (db: Db) =>
   db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all()

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { DeviceContext } from '../context.ts'
-import { passRecordsAfter, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
+import { passRecordWalk, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
 import { type Cell, SheetWriter } from '../archives/sheetWrite.ts'
 import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'
 
@@ -62,6 +62,7 @@ export function exportRecords(ctx: DeviceContext, filter: PassFilter, onError: (
 }
 
 async function writeRecords(ctx: DeviceContext, filter: PassFilter, zip: ZipWriter): Promise<void> {
+  const after = passRecordWalk(ctx, filter)
   let cursor: PassCursor | null = null
   for (let part = 1; ; part++) {
     const sheet = new SheetWriter(RECORD_COLUMNS)
@@ -70,7 +71,7 @@ async function writeRecords(ctx: DeviceContext, filter: PassFilter, zip: ZipWrit
     let last = false
     while (rowsInPart < PART_ROWS) {
       const wanted = Math.min(READ_ROWS, PART_ROWS - rowsInPart)
-      const rows = passRecordsAfter(ctx, filter, cursor, wanted)
+      const rows = after(cursor, wanted)
       for (const r of rows) {
         await sheet.add(recordCells(r))
         if (r.face_file) withPhotos.push({ id: r.id, face_file: r.face_file })

@@ -116,6 +116,40 @@ const records: Migration[] = [
       DROP TABLE IF EXISTS pass_record_total;
     `,
   },
+  {
+    // A search that matches most records matches most of the few (name, code) pairs too: there
+    // is about one pair per person, so its total is a sum over the pairs that hold the text,
+    // tested one by one, instead of a count over the records of every matching text.
+    name: 'records/6',
+    sql: `
+      CREATE TABLE pass_pairs (
+        name_fold TEXT NOT NULL, code_fold TEXT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (name_fold, code_fold)
+      ) WITHOUT ROWID;
+      CREATE INDEX pass_pairs_code ON pass_pairs (code_fold);
+      INSERT INTO pass_pairs (name_fold, code_fold, n)
+        SELECT name_fold, code_fold, count(*) FROM pass_records GROUP BY name_fold, code_fold;
+      CREATE TRIGGER pass_pair_added AFTER INSERT ON pass_records BEGIN
+        ${countPair('new', '+ 1')}
+      END;
+      CREATE TRIGGER pass_pair_removed AFTER DELETE ON pass_records BEGIN
+        ${countPair('old', '- 1')}
+      END;
+      CREATE TRIGGER pass_pair_moved AFTER UPDATE OF name_fold, code_fold ON pass_records BEGIN
+        ${countPair('old', '- 1')}
+        ${countPair('new', '+ 1')}
+      END;
+    `,
+  },
+  {
+    // The time index carries the folded texts, so a walk along it tests each record for a search
+    // without reading the record itself: the pages at either end of a broad search, the count of
+    // a search over a short range, the export of a broad search.
+    name: 'records/7',
+    sql: `
+      DROP INDEX pass_records_time;
+      CREATE INDEX pass_records_time ON pass_records (create_time, id, name_fold, code_fold);
+    `,
+  },
 ]
 export default records
 
@@ -124,4 +158,13 @@ function countKey(fold: string, step: '+ 1' | '- 1'): string {
   return step === '+ 1'
     ? `INSERT INTO pass_keys (fold, n) SELECT ${fold}, 1 WHERE ${fold} <> '' ON CONFLICT (fold) DO UPDATE SET n = n + 1;`
     : `UPDATE pass_keys SET n = n - 1 WHERE fold = ${fold};`
+}
+
+/** One record more or fewer for the (name, code) pair of `row` ('new' or 'old'); a pair no record has goes. */
+function countPair(row: 'new' | 'old', step: '+ 1' | '- 1'): string {
+  return step === '+ 1'
+    ? `INSERT INTO pass_pairs (name_fold, code_fold, n) VALUES (${row}.name_fold, ${row}.code_fold, 1)
+         ON CONFLICT (name_fold, code_fold) DO UPDATE SET n = n + 1;`
+    : `UPDATE pass_pairs SET n = n - 1 WHERE name_fold = ${row}.name_fold AND code_fold = ${row}.code_fold;
+       DELETE FROM pass_pairs WHERE name_fold = ${row}.name_fold AND code_fold = ${row}.code_fold AND n <= 0;`
 }

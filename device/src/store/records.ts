@@ -3,13 +3,28 @@ import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
-import { asText, containsPattern, foldText, phrase, pieceWord, TRIGRAM } from './persons.ts'
-import { pageOffset, searchText, textLength } from './requestFields.ts'
+import { asText, foldText } from './persons.ts'
+import { pageOffset, searchText } from './requestFields.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
 import { addDays, formatLocalTime, isDay } from './days.ts'
 import { sql } from './statements.ts'
+import {
+  daysInRange,
+  exportWalks,
+  NEWEST_FIRST,
+  planSearch,
+  recordsInRange,
+  searchIdsAfter,
+  searchPageIds,
+  searchTotal,
+  timeTerms,
+  type PassCursor,
+  type PassFilter,
+} from './passSearch.ts'
+
+export type { PassCursor, PassFilter } from './passSearch.ts'
 
 /** Where pass photos are served; the currentRecord family registers the route. */
 export const PASS_PHOTO_ROUTE = '/api/currentRecord/face'
@@ -190,16 +205,6 @@ export async function toPassRecords(ctx: DeviceContext, rows: PassRow[], origin:
   return rows.map((row, i) => toPassRecord(ctx, row, origin, photos[i]))
 }
 
-/** The filter of the list and export calls, checked. */
-export interface PassFilter {
-  /** Folded search text; "" for everyone. */
-  search: string
-  /** First instant included, 'YYYY-MM-DD 00:00:00', or null for no lower bound. */
-  from: string | null
-  /** First instant no longer included (the day after the last day), or null. */
-  until: string | null
-}
-
 /**
  * Reads the filter body: `userCode` (search text), `startTime` and `endTime`
  * (days, both included). An empty or missing day leaves that side open; a
@@ -221,179 +226,20 @@ export function checkPassFilter(body: unknown): PassFilter {
 }
 
 /**
- * The folded names and codes that hold the search text anywhere, as a subquery. Trigrams find
- * the candidates of a text of three or more characters and the plain comparison keeps the answer
- * exact; a shorter text is one indexed piece.
- */
-function matchingKeys(search: string): { sql: string; params: string[] } {
-  if (textLength(search) < TRIGRAM) {
-    return {
-      sql: 'SELECT k.fold FROM pass_keys_pieces f JOIN pass_keys k ON k.id = f.rowid WHERE f.pass_keys_pieces MATCH ?',
-      params: [pieceWord(search)],
-    }
-  }
-  return {
-    sql: "SELECT k.fold FROM pass_keys_fts f JOIN pass_keys k ON k.id = f.rowid WHERE f.pass_keys_fts MATCH ? AND k.fold LIKE ? ESCAPE '\\'",
-    params: [phrase(search), containsPattern(search)],
-  }
-}
-
-/** Where a walk over the matching records stands: the last row handed out. */
-export interface PassCursor {
-  createTime: string
-  id: number
-}
-
-/**
- * The ids and times of the matching records (after the cursor, when given), read from indexes
- * only: the time index without a search, else the name and code indexes of the matching texts.
- */
-function timeTerms(filter: PassFilter): { terms: string[]; params: (string | number)[] } {
-  const terms: string[] = []
-  const params: (string | number)[] = []
-  if (filter.from) {
-    terms.push('create_time >= ?')
-    params.push(filter.from)
-  }
-  if (filter.until) {
-    terms.push('create_time < ?')
-    params.push(filter.until)
-  }
-  return { terms, params }
-}
-
-function matchesSql(filter: PassFilter, cursor: PassCursor | null = null): { sql: string; params: (string | number)[] } {
-  const { terms, params } = timeTerms(filter)
-  if (cursor) {
-    terms.push('(create_time < ? OR (create_time = ? AND id < ?))')
-    params.push(cursor.createTime, cursor.createTime, cursor.id)
-  }
-  if (!filter.search) {
-    return { sql: `SELECT id, create_time FROM pass_records ${terms.length ? `WHERE ${terms.join(' AND ')}` : ''}`, params }
-  }
-  const keys = matchingKeys(filter.search)
-  const rest = terms.map((t) => ` AND ${t}`).join('')
-  return {
-    sql: `SELECT id, create_time FROM pass_records INDEXED BY pass_records_name WHERE name_fold IN (${keys.sql})${rest}
-      UNION SELECT id, create_time FROM pass_records INDEXED BY pass_records_code WHERE code_fold IN (${keys.sql})${rest}`,
-    params: [...keys.params, ...params, ...keys.params, ...params],
-  }
-}
-
-const NEWEST_FIRST = 'ORDER BY create_time DESC, id DESC'
-
-function countMatches(ctx: DeviceContext, filter: PassFilter): number {
-  if (!filter.search) {
-    // Day bounds are whole days ("YYYY-MM-DD 00:00:00"), so the per-day counts add up exactly,
-    // and a few hundred days are summed instead of every record counted.
-    const { where, params } = dayRange(filter)
-    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`).pluck().get(...params) as number
-  }
-  return searchCount(ctx, filter, keyList(ctx, filter.search)).total
-}
-
-type Keys = { sql: string; params: string[] }
-
-/** The matching texts looked up once, for a call that tests records against them several times. */
-function keyList(ctx: DeviceContext, search: string): Keys {
-  const keys = matchingKeys(search)
-  const list = sql(ctx.db, keys.sql).pluck().all(...keys.params) as string[]
-  return { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(list)] }
-}
-
-type Side = 'name' | 'code'
-
-/**
- * The ids and times of the records one side's index finds; with `notOther`, less those the other
- * side finds too, so the two sides add up without a costly merge of duplicates.
- */
-function sideSql(filter: PassFilter, keys: Keys, side: Side, notOther: boolean): { sql: string; params: (string | number)[] } {
-  const [column, other] = side === 'name' ? ['name_fold', 'code_fold'] : ['code_fold', 'name_fold']
-  const time = timeTerms(filter)
-  let text = `SELECT id, create_time FROM pass_records INDEXED BY pass_records_${side} WHERE ${column} IN (${keys.sql})`
-  const params: (string | number)[] = [...keys.params]
-  for (const t of time.terms) text += ` AND ${t}`
-  params.push(...time.params)
-  if (notOther) {
-    text += ` AND ${other} NOT IN (${keys.sql})`
-    params.push(...keys.params)
-  }
-  return { sql: text, params }
-}
-
-function countOf(ctx: DeviceContext, q: { sql: string; params: (string | number)[] }): number {
-  return sql(ctx.db, `SELECT count(*) FROM (${q.sql})`).pluck().get(...q.params) as number
-}
-
-/** How many records a search matches, and which side (name or code) finds the most of them. */
-function searchCount(ctx: DeviceContext, filter: PassFilter, keys: Keys): { total: number; big: Side } {
-  const names = countOf(ctx, sideSql(filter, keys, 'name', false))
-  const codes = countOf(ctx, sideSql(filter, keys, 'code', false))
-  const big: Side = names >= codes ? 'name' : 'code'
-  // Only the smaller side reads its rows to leave out what the bigger side found already.
-  const rest = countOf(ctx, sideSql(filter, keys, big === 'name' ? 'code' : 'name', true))
-  return { total: (big === 'name' ? names : codes) + rest, big }
-}
-
-/** Index entries a walk along the time index may visit before sorting the matches is cheaper. */
-const WALK_LIMIT = 5000
-
-/**
- * The ids of one page of a search. A page near either end of the matches is found by walking the
- * time index from that end, testing each record; any other page sorts the matches of both sides.
- */
-function searchPageIds(ctx: DeviceContext, filter: PassFilter, keys: Keys, offset: number, limit: number, found: { total: number; big: Side }): number[] {
-  const { total, big } = found
-  const inRange = countMatches(ctx, { ...filter, search: '' })
-  const density = total / Math.max(1, inRange)
-  // A walk that has to reach past the last match it needs visits the whole range.
-  const fromNewest = offset + limit < total ? (offset + limit) / density : inRange
-  const fromOldest = offset > 0 ? (total - offset) / density : inRange
-  if (Math.min(fromNewest, fromOldest) <= WALK_LIMIT) {
-    const time = timeTerms(filter)
-    const where = [`(name_fold IN (${keys.sql}) OR code_fold IN (${keys.sql}))`, ...time.terms].join(' AND ')
-    const params = [...keys.params, ...keys.params, ...time.params]
-    const walk = (order: string, take: number, skip: number) =>
-      sql(ctx.db, `SELECT id FROM pass_records INDEXED BY pass_records_time WHERE ${where} ${order} LIMIT ? OFFSET ?`).pluck().all(...params, take, skip) as number[]
-    if (fromNewest <= fromOldest) return walk(NEWEST_FIRST, limit, offset)
-    const older = total - offset - limit
-    return walk('ORDER BY create_time ASC, id ASC', older >= 0 ? limit : limit + older, Math.max(0, older)).reverse()
-  }
-  const a = sideSql(filter, keys, big, false)
-  const b = sideSql(filter, keys, big === 'name' ? 'code' : 'name', true)
-  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).pluck().all(...a.params, ...b.params, limit, offset) as number[]
-}
-
-function dayRange(filter: PassFilter): { where: string; params: string[] } {
-  const terms: string[] = []
-  const params: string[] = []
-  if (filter.from) {
-    terms.push('day >= ?')
-    params.push(filter.from.slice(0, 10))
-  }
-  if (filter.until) {
-    terms.push('day < ?')
-    params.push(filter.until.slice(0, 10))
-  }
-  return { where: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params }
-}
-
-/**
  * The ids of one page without a search. The per-day counts tell which day the page starts in,
  * so the index is walked from that day on rather than over every record before the page.
  */
 function pageIdsByDay(ctx: DeviceContext, filter: PassFilter, offset: number, limit: number): number[] {
-  const { where, params } = dayRange(filter)
-  const days = sql(ctx.db, `SELECT day, n FROM pass_day_count ${where} ORDER BY day DESC`).all(...params) as { day: string; n: number }[]
   let skipped = 0
-  for (const { day, n } of days) {
+  for (const { day, n } of daysInRange(ctx, filter)) {
     if (skipped + n <= offset) {
       skipped += n
       continue
     }
-    const fromDay = { ...filter, until: `${addDays(day, 1)} 00:00:00` }
-    const m = matchesSql(fromDay)
-    return sql(ctx.db, `SELECT id FROM (${m.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).pluck().all(...m.params, limit, offset - skipped) as number[]
+    const time = timeTerms({ ...filter, until: `${addDays(day, 1)} 00:00:00` })
+    return sql(ctx.db, `SELECT id FROM pass_records WHERE ${time.sql} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...time.params, limit, offset - skipped) as number[]
   }
   return []
 }
@@ -417,21 +263,38 @@ export function listPassRecords(
   pageSize: number,
 ): { rows: PassRow[]; total: number } {
   const offset = pageOffset(pageNum, pageSize)
+  const inRange = recordsInRange(ctx, filter)
   if (!filter.search) {
-    const total = countMatches(ctx, filter)
-    return { rows: offset < total ? rowsByIds(ctx, pageIdsByDay(ctx, filter, offset, pageSize)) : [], total }
+    return { rows: offset < inRange ? rowsByIds(ctx, pageIdsByDay(ctx, filter, offset, pageSize)) : [], total: inRange }
   }
-  const keys = keyList(ctx, filter.search)
-  const found = searchCount(ctx, filter, keys)
-  if (offset >= found.total) return { rows: [], total: found.total }
-  return { rows: rowsByIds(ctx, searchPageIds(ctx, filter, keys, offset, pageSize, found)), total: found.total }
+  const plan = planSearch(ctx, filter.search)
+  const total = searchTotal(ctx, filter, plan, inRange)
+  if (offset >= total) return { rows: [], total }
+  return { rows: rowsByIds(ctx, searchPageIds(ctx, filter, plan, offset, pageSize, total, inRange)), total }
 }
 
-/** The next `limit` matching records after `cursor`, newest first, for walking all of them. */
-export function passRecordsAfter(ctx: DeviceContext, filter: PassFilter, cursor: PassCursor | null, limit: number): PassRow[] {
-  const m = matchesSql(filter, cursor)
-  const ids = sql(ctx.db, `SELECT id FROM (${m.sql}) ${NEWEST_FIRST} LIMIT ?`).pluck().all(...m.params, limit) as number[]
-  return rowsByIds(ctx, ids)
+/**
+ * A walk over every matching record, newest first, a batch at a time: each call gives the next
+ * `limit` records after the cursor. The way a search is served is settled once, for the whole walk.
+ */
+export function passRecordWalk(ctx: DeviceContext, filter: PassFilter): (cursor: PassCursor | null, limit: number) => PassRow[] {
+  if (!filter.search) {
+    const time = timeTerms(filter)
+    return (cursor, limit) => {
+      const terms = [...time.terms]
+      const params = [...time.params]
+      if (cursor) {
+        // A row value, so the index is entered at the cursor instead of scanned up to it.
+        terms.push('(create_time, id) < (?, ?)')
+        params.push(cursor.createTime, cursor.id)
+      }
+      const where = terms.length ? `WHERE ${terms.join(' AND ')}` : ''
+      return rowsByIds(ctx, sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} LIMIT ?`).pluck().all(...params, limit) as number[])
+    }
+  }
+  const plan = planSearch(ctx, filter.search)
+  const walk = exportWalks(ctx, filter, plan)
+  return (cursor, limit) => rowsByIds(ctx, searchIdsAfter(ctx, filter, plan, walk, cursor, limit))
 }
 
 export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
