@@ -1,7 +1,7 @@
 import type { DeviceContext } from '../context.ts'
 import { containsPattern, phrase, pieceWord, TRIGRAM } from './persons.ts'
 import { textLength } from './requestFields.ts'
-import { sql } from './statements.ts'
+import { PAGE_LIMIT, sql } from './statements.ts'
 
 /*
  * How pass records are found by day range and search text. Two ways serve a search:
@@ -127,7 +127,7 @@ export function planSearch(ctx: DeviceContext, search: string): SearchPlan {
   const pairs = sql(ctx.db, 'SELECT count(*) FROM pass_pairs').pluck().get() as number
   const limit = Math.max(1, Math.ceil(pairs / searchWeights.pairsPerText))
   const c = candidates(search)
-  const many = (sql(ctx.db, `SELECT count(*) FROM (${c.sql} LIMIT ?)`).pluck().get(...c.params, limit) as number) >= limit
+  const many = (sql(ctx.db, `SELECT count(*) FROM (${c.sql} ${PAGE_LIMIT})`).pluck().get(...c.params, limit, 0) as number) >= limit
   if (many) return { search, keys: null }
   const keys = matchingKeys(search)
   const list = sql(ctx.db, keys.sql).pluck().all(...keys.params) as string[]
@@ -218,7 +218,7 @@ function walkIds(ctx: DeviceContext, filter: PassFilter, search: string, order: 
     terms.push('(create_time, id) < (?, ?)')
     params.push(after.createTime, after.id)
   }
-  return sql(ctx.db, `SELECT id FROM pass_records INDEXED BY pass_records_time WHERE ${terms.join(' AND ')} ${order} LIMIT ? OFFSET ?`)
+  return sql(ctx.db, `SELECT id FROM pass_records INDEXED BY pass_records_time WHERE ${terms.join(' AND ')} ${order} ${PAGE_LIMIT}`)
     .pluck()
     .all(...params, take, skip) as number[]
 }
@@ -241,7 +241,7 @@ export function searchPageIds(ctx: DeviceContext, filter: PassFilter, plan: Sear
   const big = bigSide(ctx, plan.keys)
   const a = sideSql(filter, plan.keys, big, false)
   const b = sideSql(filter, plan.keys, big === 'name' ? 'code' : 'name', true)
-  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).pluck().all(...a.params, ...b.params, limit, offset) as number[]
+  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...a.params, ...b.params, limit, offset) as number[]
 }
 
 /**
@@ -259,7 +259,7 @@ export function searchIdsAfter(ctx: DeviceContext, filter: PassFilter, plan: Sea
     params.push(cursor.createTime, cursor.id)
     return `${s.sql} AND (create_time, id) < (?, ?)`
   })
-  return sql(ctx.db, `SELECT id FROM (${parts.join(' UNION ALL ')}) ${NEWEST_FIRST} LIMIT ?`).pluck().all(...params, limit) as number[]
+  return sql(ctx.db, `SELECT id FROM (${parts.join(' UNION ALL ')}) ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...params, limit, 0) as number[]
 }
 
 /** Whether an export of this search walks the time index: its matches lie close enough together. */

@@ -9,7 +9,7 @@ import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
 import { addDays, formatLocalTime, isDay } from './days.ts'
-import { sql } from './statements.ts'
+import { PAGE_LIMIT, sql } from './statements.ts'
 import {
   daysInRange,
   exportWalks,
@@ -237,7 +237,7 @@ function pageIdsByDay(ctx: DeviceContext, filter: PassFilter, offset: number, li
       continue
     }
     const time = timeTerms({ ...filter, until: `${addDays(day, 1)} 00:00:00` })
-    return sql(ctx.db, `SELECT id FROM pass_records WHERE ${time.sql} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+    return sql(ctx.db, `SELECT id FROM pass_records WHERE ${time.sql} ${NEWEST_FIRST} ${PAGE_LIMIT}`)
       .pluck()
       .all(...time.params, limit, offset - skipped) as number[]
   }
@@ -289,7 +289,7 @@ export function passRecordWalk(ctx: DeviceContext, filter: PassFilter): (cursor:
         params.push(cursor.createTime, cursor.id)
       }
       const where = terms.length ? `WHERE ${terms.join(' AND ')}` : ''
-      return rowsByIds(ctx, sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} LIMIT ?`).pluck().all(...params, limit) as number[])
+      return rowsByIds(ctx, sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...params, limit, 0) as number[])
     }
   }
   const plan = planSearch(ctx, filter.search)
