@@ -2,6 +2,7 @@ import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import { refuse } from '../envelope.ts'
 import { isDay } from './days.ts'
+import { PAGE_LIMIT, sql } from './statements.ts'
 import { textOf } from './requestFields.ts'
 import type { ClockInFilterBody } from '../families/bodies.ts'
 import { DEFAULT_RULES, type AttendanceRules } from '../reports/attendanceReport.ts'
@@ -38,9 +39,12 @@ export function insertClockIn(
   db: Db,
   c: { userCode: string; userName: string; createTime: string; kind?: number | null },
 ): number {
-  const r = db
-    .prepare('INSERT INTO clock_ins (user_code, user_name, create_time, kind) VALUES (?, ?, ?, ?)')
-    .run(c.userCode, c.userName, c.createTime, c.kind ?? null)
+  const r = sql(db, 'INSERT INTO clock_ins (user_code, user_name, create_time, kind) VALUES (?, ?, ?, ?)').run(
+    c.userCode,
+    c.userName,
+    c.createTime,
+    c.kind ?? null,
+  )
   return Number(r.lastInsertRowid)
 }
 
@@ -86,13 +90,16 @@ const COLUMNS = 'id, user_code AS userCode, user_name AS userName, create_time A
 
 export function listClockIns(db: Db, f: ClockInFilter, limit = -1, offset = 0): ClockIn[] {
   const w = whereOf(f)
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM clock_ins ${w.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...w.params, limit, offset) as ClockIn[]
+  // A filter gives one of a few statement texts, each prepared once.
+  return sql(db, `SELECT ${COLUMNS} FROM clock_ins ${w.sql} ORDER BY create_time DESC, id DESC ${PAGE_LIMIT}`).all(
+    ...w.params,
+    limit,
+    offset,
+  ) as ClockIn[]
 }
 
 export function countClockIns(db: Db, f: ClockInFilter): number {
   const w = whereOf(f)
-  return (db.prepare(`SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
+  return (sql(db, `SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
 }
 
