@@ -298,11 +298,13 @@ async function duringExport(dataDir: string, name: string, exportUrl: string, bo
       peak = Math.max(peak, rssKb(device.pid))
       await new Promise((r) => setTimeout(r, 20))
     }
+    // Read before the download is broken off, which settles it too.
+    const whole = finished
+    const seconds = ((performance.now() - started) / 1000).toFixed(0)
     request?.destroy()
     await download
     times.sort((a, b) => a - b)
-    const seconds = ((performance.now() - started) / 1000).toFixed(0)
-    const how = `${times.length} calls over ${finished ? 'the whole export' : `its first ${seconds} s`}, ${Math.round(received / 1048576)} MiB sent`
+    const how = `${times.length} calls over ${whole ? 'the whole export' : `its first ${seconds} s`}, ${Math.round(received / 1048576)} MiB sent`
     record({ group: 'during exports', name: `list call during a ${name}`, value: percentile(times, 99), unit: 'ms p99', budget: 50, note: how })
     record({ group: 'during exports', name: `service memory growth during a ${name}`, value: Math.round((peak - before) / 1024), unit: 'MB', budget: 64 })
   } finally {
