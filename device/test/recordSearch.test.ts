@@ -5,7 +5,7 @@ import { randomSource } from '../src/demo/faces.ts'
 import { migrations } from '../src/schema/index.ts'
 import { planSearch, searchWeights } from '../src/store/passSearch.ts'
 import { containsPattern, foldText } from '../src/store/persons.ts'
-import { listPassRecords, passRecordWalk, type PassFilter } from '../src/store/records.ts'
+import { deleteAllPassRecords, listPassRecords, passRecordWalk, type PassFilter } from '../src/store/records.ts'
 import { HEAVY_MS, useTempFolders } from './helpers.ts'
 
 const folder = useTempFolders('record-search-')
@@ -110,6 +110,9 @@ function expectExactCounts(db: Db): void {
     )
     .all()
   expect(keys).toEqual(texts)
+  const days = db.prepare('SELECT day, n FROM pass_day_count WHERE n <> 0 ORDER BY day').all()
+  expect(days).toEqual(db.prepare('SELECT substr(create_time, 1, 10) AS day, count(*) AS n FROM pass_records GROUP BY 1 ORDER BY 1').all())
+  for (const index of ['pass_keys_fts', 'pass_keys_pieces']) db.prepare(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`).run()
 }
 
 /** The ways of serving a search, each forced in turn: as weighed, by looking texts up, by testing. */
@@ -167,6 +170,26 @@ describe('pass record search', () => {
     },
     HEAVY_MS,
   )
+
+  it('deletes every record at once, every count and index emptied with them and the schema kept', () => {
+    const db = openDb(folder())
+    try {
+      const rnd = randomSource(3)
+      addPasses(db, rnd, people(rnd, 30), 120)
+      const schema = () => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all()
+      const before = schema()
+      expect(deleteAllPassRecords({ db, paths: { passes: folder() } } as DeviceContext)).toBe(120)
+      expect(schema()).toEqual(before)
+      for (const table of ['pass_keys', 'pass_pairs', 'pass_day_count']) expect([table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()]).toEqual([table, 0])
+      expectExactCounts(db)
+      // The triggers are back: new records are counted and found.
+      addPasses(db, rnd, people(rnd, 10), 40)
+      expectExactCounts(db)
+      expectReferenceAnswers(db)
+    } finally {
+      db.close()
+    }
+  })
 
   it('answers searches over the records of a data folder made before records were searchable', () => {
     const dir = folder()

@@ -15,11 +15,14 @@ export function deleteWithPhoto(db: Db, table: PhotoTable, dir: string, id: numb
   return true
 }
 
-/** Deletes every row, and the photo files once the rows are gone; the number of rows deleted. */
-export function deleteAllWithPhotos(db: Db, table: PhotoTable, dir: string): number {
+/**
+ * Deletes every row, and the photo files once the rows are gone; the number of rows deleted.
+ * `deleteRows` deletes the rows in a way of the table's own (in the same transaction).
+ */
+export function deleteAllWithPhotos(db: Db, table: PhotoTable, dir: string, deleteRows = () => sql(db, `DELETE FROM ${table}`).run().changes): number {
   const { files, count } = db.transaction(() => {
     const names = sql(db, `SELECT face_file FROM ${table} WHERE face_file IS NOT NULL`).pluck().all() as string[]
-    return { files: names, count: sql(db, `DELETE FROM ${table}`).run().changes }
+    return { files: names, count: deleteRows() }
   })()
   removePhotoFiles(dir, files)
   return count

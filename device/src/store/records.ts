@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
+import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
 import { asText, foldText } from './persons.ts'
@@ -302,5 +303,28 @@ export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
 }
 
 export function deleteAllPassRecords(ctx: DeviceContext): number {
-  return deleteAllWithPhotos(ctx.db, 'pass_records', ctx.paths.passes)
+  return deleteAllWithPhotos(ctx.db, 'pass_records', ctx.paths.passes, () => emptyPassTables(ctx.db))
+}
+
+/** Tables kept from the records by triggers, emptied whole with them. */
+const KEPT_FROM_RECORDS = ['pass_keys', 'pass_pairs', 'pass_day_count']
+const SEARCH_INDEXES = ['pass_keys_fts', 'pass_keys_pieces']
+
+/**
+ * Deletes every record (inside the caller's transaction). The triggers that keep the counts and
+ * search indexes would run once a record, a minute for a million with the service stalled all
+ * along; they are set aside for this one delete, the tables they keep are emptied whole, and they
+ * are put back as they were.
+ */
+function emptyPassTables(db: Db): number {
+  const triggers = sql(db, "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('pass_records', 'pass_keys')").all() as {
+    name: string
+    sql: string
+  }[]
+  for (const t of triggers) db.exec(`DROP TRIGGER "${t.name.replace(/"/g, '""')}"`)
+  const count = db.prepare('DELETE FROM pass_records').run().changes
+  for (const table of KEPT_FROM_RECORDS) db.exec(`DELETE FROM ${table}`)
+  for (const index of SEARCH_INDEXES) db.exec(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`)
+  for (const t of triggers) db.exec(t.sql)
+  return count
 }
