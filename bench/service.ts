@@ -34,6 +34,8 @@ const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 120)
 const DAYS = 365
 const RUNS = Number(process.env.BENCH_RUNS ?? 30)
 const WARMUP = 3
+/** Rounds of the call overhead's three measurements. */
+const OVERHEAD_ROUNDS = 7
 /** How long list calls are made while an export runs. */
 const EXPORT_WINDOW_MS = Number(process.env.BENCH_EXPORT_MS ?? 15_000)
 
@@ -225,16 +227,24 @@ async function inProcess(dataDir: string, filled: Filled): Promise<void> {
 
     console.log('\nservice: the cost of a call around its query')
     const search = { url: PERSONS_URL, pageNum: 1, pageSize: 10, body: { userName: someone.name.slice(0, 2) } }
-    const page = median(await timed(() => injectList(app, search), 200))
-    const bare = median(await timed(() => app.inject({ method: 'GET', url: '/api/language/support' }), 200))
-    const raw = median(await timed(async () => listPersons(ctx, search.body.userName, 1, 10), 200))
+    // One block of each is at the mercy of whatever else the machine runs at that moment (the same
+    // code gave 1.2 in one run and 2.1 in the next), so the three blocks are measured in turn, round
+    // after round, and the figure is the median round's.
+    const rounds: { page: number; bare: number; raw: number; ratio: number }[] = []
+    for (let r = 0; r < OVERHEAD_ROUNDS; r++) {
+      const page = median(await timed(() => injectList(app, search), 200))
+      const bare = median(await timed(() => app.inject({ method: 'GET', url: '/api/language/support' }), 200))
+      const raw = median(await timed(async () => listPersons(ctx, search.body.userName, 1, 10), 200))
+      rounds.push({ page, bare, raw, ratio: page / (bare + raw) })
+    }
+    const { page, bare, raw, ratio } = rounds.sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]
     record({
       group: 'call overhead',
       name: 'persons search page ÷ (bare route + raw SQL page)',
-      value: page / (bare + raw),
+      value: ratio,
       unit: '×',
       budget: 1.3,
-      note: `${page.toFixed(2)} ms ÷ (${bare.toFixed(2)} + ${raw.toFixed(2)}) ms`,
+      note: `${page.toFixed(2)} ms ÷ (${bare.toFixed(2)} + ${raw.toFixed(2)}) ms, median of ${rounds.length} rounds`,
     })
 
     const shot = await timed(() => app.inject({ method: 'POST', url: '/api/aboutDevice/screenshot', headers: { token } }))
