@@ -117,10 +117,11 @@ function expectExactCounts(db: Db): void {
 
 /** The ways of serving a search, each forced in turn: as weighed, by looking texts up, by testing. */
 const WEIGHTS: [string, Partial<typeof searchWeights>][] = [
-  ['as weighed', {}],
-  ['through the texts, sorting pages, counting by sides', { pairsPerText: 1e-6, walkLimit: 0, entriesPerSorted: 0, entriesPerText: 0 }],
-  ['through the texts, walking pages, counting by walks', { pairsPerText: 1e-6, walkLimit: 1e9, entriesPerSorted: 1e9, entriesPerText: 1e9 }],
-  ['testing every pair and entry', { pairsPerText: 1e9 }],
+  // At the scale of the fixture: a few texts are already many.
+  ['as weighed', { fewTexts: 4 }],
+  ['through the texts, sorting pages, counting by sides', { fewTexts: 1e9, walkLimit: 0, entriesPerSorted: 0, entriesPerText: 0 }],
+  ['through the texts, walking pages, counting by walks', { fewTexts: 1e9, walkLimit: 1e9, entriesPerSorted: 1e9, entriesPerText: 1e9 }],
+  ['testing every pair and entry', { fewTexts: 0, pairsPerText: 1e9 }],
 ]
 
 function withWeights<T>(weights: Partial<typeof searchWeights>, run: () => T): T {
@@ -144,7 +145,7 @@ describe('pass record search', () => {
         addPasses(db, rnd, who, 300)
         expectExactCounts(db)
         const seen = withWeights(weights, () => expectReferenceAnswers(db))
-        if (Object.keys(weights).length === 0) {
+        if (_way === 'as weighed') {
           // The fixture is made so that both ways serve some of its searches.
           expect(seen.byTexts).toBeGreaterThan(0)
           expect(seen.byTests).toBeGreaterThan(0)

@@ -44,8 +44,10 @@ export const searchWeights = {
   entriesPerText: 16,
   /** Index entries tested in the time one match is sorted among the others. */
   entriesPerSorted: 10,
-  /** Index entries a walk may always test before sorting the matches is weighed. */
-  walkLimit: 50_000,
+  /** Index entries a walk may always test, whatever sorting would cost. */
+  walkLimit: 2000,
+  /** Matching texts listed before their number is weighed at all. */
+  fewTexts: 256,
 }
 
 export function timeTerms(filter: PassFilter): Query & { terms: string[] } {
@@ -121,16 +123,23 @@ function matchingKeys(search: string): Query {
 }
 
 /** A search as it is served: by its matching texts (looked up once, listed), or by testing, when they are many. */
-export type SearchPlan = { search: string; keys: { sql: string; params: string[]; count: number } | null }
+export type SearchPlan = {
+  search: string
+  keys: { sql: string; params: string[]; count: number; big?: Side } | null
+}
 
 export function planSearch(ctx: DeviceContext, search: string): SearchPlan {
-  const pairs = sql(ctx.db, 'SELECT count(*) FROM pass_pairs').pluck().get() as number
-  const limit = Math.max(1, Math.ceil(pairs / searchWeights.pairsPerText))
-  const c = candidates(search)
-  const many = (sql(ctx.db, `SELECT count(*) FROM (${c.sql} ${PAGE_LIMIT})`).pluck().get(...c.params, limit, 0) as number) >= limit
-  if (many) return { search, keys: null }
   const keys = matchingKeys(search)
-  const list = sql(ctx.db, keys.sql).pluck().all(...keys.params) as string[]
+  const listed = (limit: number) => sql(ctx.db, `${keys.sql} ${PAGE_LIMIT}`).pluck().all(...keys.params, limit, 0) as string[]
+  // Most searches match a few texts: listing them at once settles it without weighing anything.
+  let list = listed(searchWeights.fewTexts)
+  if (list.length >= searchWeights.fewTexts) {
+    const pairs = sql(ctx.db, 'SELECT count(*) FROM pass_pairs').pluck().get() as number
+    const limit = Math.max(1, Math.ceil(pairs / searchWeights.pairsPerText))
+    const c = candidates(search)
+    if ((sql(ctx.db, `SELECT count(*) FROM (${c.sql} ${PAGE_LIMIT})`).pluck().get(...c.params, limit, 0) as number) >= limit) return { search, keys: null }
+    list = listed(-1)
+  }
   return { search, keys: { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(list)], count: list.length } }
 }
 
@@ -183,10 +192,12 @@ function countOf(ctx: DeviceContext, q: Query): number {
 
 /** The side whose texts carry the most records, so that the other side is the one trimmed of duplicates. */
 function bigSide(ctx: DeviceContext, keys: NonNullable<SearchPlan['keys']>): Side {
+  if (keys.big) return keys.big
   const [names, codes] = (['name_fold', 'code_fold'] as const).map(
     (column) => sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_pairs WHERE ${column} IN (${keys.sql})`).pluck().get(...keys.params) as number,
   )
-  return names >= codes ? 'name' : 'code'
+  keys.big = names >= codes ? 'name' : 'code'
+  return keys.big
 }
 
 /** How many records a search matches in the filter's range. */
@@ -233,14 +244,16 @@ export function searchPageIds(ctx: DeviceContext, filter: PassFilter, plan: Sear
   const fromNewest = offset + limit < total ? (offset + limit) / density : inRange
   const fromOldest = offset > 0 ? (total - offset) / density : inRange
   const walk = Math.min(fromNewest, fromOldest)
-  if (!plan.keys || walk <= Math.max(searchWeights.walkLimit, total * searchWeights.entriesPerSorted)) {
+  const keys = plan.keys
+  const sort = keys ? keys.count * searchWeights.entriesPerText + total * searchWeights.entriesPerSorted : Infinity
+  if (!keys || walk <= Math.max(searchWeights.walkLimit, sort)) {
     if (fromNewest <= fromOldest) return walkIds(ctx, filter, plan.search, NEWEST_FIRST, limit, offset)
     const older = total - offset - limit
     return walkIds(ctx, filter, plan.search, 'ORDER BY create_time ASC, id ASC', older >= 0 ? limit : limit + older, Math.max(0, older)).reverse()
   }
-  const big = bigSide(ctx, plan.keys)
-  const a = sideSql(filter, plan.keys, big, false)
-  const b = sideSql(filter, plan.keys, big === 'name' ? 'code' : 'name', true)
+  const big = bigSide(ctx, keys)
+  const a = sideSql(filter, keys, big, false)
+  const b = sideSql(filter, keys, big === 'name' ? 'code' : 'name', true)
   return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...a.params, ...b.params, limit, offset) as number[]
 }
 
