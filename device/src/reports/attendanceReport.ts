@@ -3,15 +3,9 @@
  * against the shifts. Pure functions: the family feeds them rows from SQLite.
  */
 
-export interface Shift {
-  startTime: string
-  endTime: string
-}
+import type { AttendanceRules } from 'client/attendance'
 
-export interface AttendanceRules {
-  workShiftType: number
-  workShifts: Shift[]
-}
+export type { AttendanceRules }
 
 export const DEFAULT_RULES: AttendanceRules = {
   workShiftType: 0,
