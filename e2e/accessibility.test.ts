@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { axeViolations, blocking, type Violation } from './axe'
 import { desktopContext, phoneContext } from './browser'
 import { desktopScreens, phonePages } from './screens'
 import { useDeviceAndBrowser } from './session'
+import { TOKEN } from './api'
 
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const LANGUAGES = ['ja_JP', 'ar']
 
 const rig = useDeviceAndBrowser(['--demo'])

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,17 +9,15 @@ import { localDay } from '../client/src/time'
 import { seriousViolations } from './axe'
 import { desktopContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { postJson, TOKEN } from './api'
 
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const rig = useDeviceAndBrowser(['--demo', '--simulate'])
 const tab = usePage(rig, desktopContext)
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'live-e2e-'))
 const ja = dictionary('ja_JP')
 
-async function call<T = unknown>(route: string, body: unknown = {}, headers: Record<string, string> = {}) {
-  const res = await fetch(rig.device.url + route, { method: 'POST', headers: { token: TOKEN, 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) })
-  return (await res.json()) as { success: boolean; data: T }
-}
+const call = <T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+  postJson<T>(rig.device.url, pathAndQuery, body, headers)
 
 type Page100 = { data?: PassRecord[]; total: number }
 const today = () => ({ userCode: '', startTime: localDay(new Date()), endTime: localDay(new Date()) })

@@ -7,8 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '../client/src/persons'
 import { desktopContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { postJson } from './api'
 
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()
 const tab = usePage(rig, desktopContext)
@@ -16,14 +16,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'persons-e2e-'))
 
 type Person = Required<Pick<PersonRecord, 'id' | 'userName' | 'userCode' | 'userPhone' | 'sex'>> & { faceUrl: string }
 
-async function call<T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) {
-  const res = await fetch(rig.device.url + pathAndQuery, {
-    method: 'POST',
-    headers: { token: TOKEN, 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { success: boolean; msg: string; data: T }
-}
+const call = <T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+  postJson<T>(rig.device.url, pathAndQuery, body, headers)
 
 /** A real baseline JPEG of a face-sized picture, different for every seed. */
 function jpegFile(seed: number): Buffer {

@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { TOKEN } from './api'
 
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser(['--demo'])
 const tab = usePage(rig, desktopContext)

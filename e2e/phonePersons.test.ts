@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,8 +8,8 @@ import type { PersonRecord } from '../client/src/persons'
 import { seriousViolations } from './axe'
 import { phoneContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { postJson } from './api'
 
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const en = dictionary('en_US')
 const rig = useDeviceAndBrowser()
 const tab = usePage(rig, phoneContext)
@@ -18,14 +17,8 @@ const tab = usePage(rig, phoneContext)
 /** A listed person as this service answers it: every field present, the photo as an address. */
 type Person = PersonRecord & { userPhone: string; sex: number; faceUrl: string }
 
-async function call(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) {
-  const res = await fetch(rig.device.url + pathAndQuery, {
-    method: 'POST',
-    headers: { token: TOKEN, 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { success: boolean; msg: string; data?: unknown }
-}
+const call = <T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+  postJson<T>(rig.device.url, pathAndQuery, body, headers)
 
 async function everyone(userName = ''): Promise<Person[]> {
   const answer = await call('/api/devUser/listData', { userName }, { pageNum: '1', pageSize: '100' })

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,8 +8,8 @@ import { defaultRange } from '../client/src/time'
 import { unzip } from '../device/test/personsFixtures'
 import { desktopContext, phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage, untilGone } from './session'
+import { postJson, TOKEN } from './api'
 
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const rig = useDeviceAndBrowser(['--demo'])
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'records-e2e-'))
 
@@ -20,14 +19,8 @@ interface Pass {
   createTime: string
 }
 
-async function call<T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) {
-  const res = await fetch(rig.device.url + pathAndQuery, {
-    method: 'POST',
-    headers: { token: TOKEN, 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { success: boolean; msg: string; data: T }
-}
+const call = <T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+  postJson<T>(rig.device.url, pathAndQuery, body, headers)
 
 async function passes(filter: { userCode?: string; startTime: string; endTime: string }, pageSize = 100, pageNum = 1) {
   const answer = await call<{ data?: Pass[]; total: number }>(

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, TOKEN, type Settings } from './settingsApi'
+import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, type Settings } from './settingsApi'
+import { TOKEN } from './api'
 
 const rig = useDeviceAndBrowser()
 

@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { TOKEN } from './api'
 
-/** The token of the first administrator password. */
-export const TOKEN = createHash('md5').update('123456QV').digest('hex')
 /** A key no console knows; every save must carry it through. */
 export const PROBE = { key: 'vendorProbe', value: { keep: 'me', n: [1, 2] } }
 /** The phone reloads this long after a successful save. */

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,19 +6,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { postJson, TOKEN } from './api'
 
-const TOKEN = createHash('md5').update('123456QV').digest('hex')
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()
 
-async function call(pathAndQuery: string, body: unknown = {}): Promise<{ success: boolean; msg: string; data?: unknown }> {
-  const res = await fetch(rig.device.url + pathAndQuery, {
-    method: 'POST',
-    headers: { token: TOKEN, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { success: boolean; msg: string; data?: unknown }
-}
+const call = (pathAndQuery: string, body: unknown = {}) => postJson(rig.device.url, pathAndQuery, body)
 
 const listed = async (what: 'licensePlateList' | 'confirmByList') =>
   ((await call(`/api/licensePlate/${what}`, { name: '' })).data as { name: string }[]).map((r) => r.name).sort()
