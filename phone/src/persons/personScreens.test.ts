@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import Vant from 'vant'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { PersonRecord } from 'client/persons'
 import type { RequestOptions, UploadOptions } from '../framework/request'
 import UserManage from '../pages/home/user/user_manage.vue'
 import UserAdd from '../pages/home/user/user_add.vue'
 import UserDetails from '../pages/home/user/user_details.vue'
+import { screenMounter, SlotsTitleBar } from '../screenTesting'
 
 const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryUpload: vi.fn() }))
 vi.mock('../framework/request', () => net)
@@ -36,11 +35,6 @@ vi.mock('../framework/feedback', () => ({
   },
 }))
 
-// the own title bar, reduced to its slots
-const TitleBar = defineComponent({
-  setup: (_p, { slots }) => () => h('div', { class: 'bar' }, [slots.centre ? slots.centre() : h('h1', slots.title?.() ?? 'title'), slots.right?.()]),
-})
-
 const LIST = '/api/devUser/listData'
 const person = (n: number): PersonRecord => ({ id: n, userName: `Person ${n}`, userCode: `C${n}`, faceUrl: `b64-${n}`, faceToken: `t${n}`, faceEnable: 1 })
 
@@ -61,13 +55,7 @@ function device(persons: PersonRecord[], answers: Record<string, unknown> = {}) 
   return { calls, lists: () => calls.filter((c) => c.path === LIST).map((c) => c.options.headers?.pageNum) }
 }
 
-let wrapper: VueWrapper | undefined
-
-async function mountPage(page: object) {
-  wrapper = mount(page, { global: { plugins: [Vant], stubs: { TitleBar } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const mountPage = screenMounter({ titleBar: SlotsTitleBar }).open
 
 /** Chooses an entry of the options sheet. */
 async function option(w: VueWrapper, label: string) {
@@ -83,8 +71,6 @@ async function tick(w: VueWrapper, index: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.clear()
   localStorage.setItem('initType', '1')
   shown.length = 0
   confirmAnswer.value = true
@@ -93,13 +79,7 @@ beforeEach(() => {
   URL.revokeObjectURL = () => {}
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+afterEach(() => vi.clearAllMocks())
 
 describe('person list', () => {
   it('deletes a selection made on two pages all at once, then searches again 1000 ms later', async () => {

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import Vant from 'vant'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { screenMounter, SlotsTitleBar } from '../../screenTesting'
 import type { RequestOptions } from '../../framework/request'
 import LoadMore from '../../widgets/LoadMore.vue'
 import TrafficRecord from './traffic_record/traffic_record.vue'
@@ -27,8 +26,6 @@ vi.mock('../../framework/feedback', () => ({
   loading: () => ({ close: () => {} }),
   confirm: async (o: { text: string }) => (shown.push('confirm ' + o.text), true),
 }))
-
-const TitleBar = defineComponent({ setup: (_p, { slots }) => () => h('div', [slots.title?.(), slots.right?.()]) })
 
 const PASSES = '/api/currentRecord/listData'
 const CLOCK_INS = '/api/attendance/listData'
@@ -62,12 +59,8 @@ const paged = (all: object[]) => (_p: string, o: RequestOptions) => {
   return { success: true, msg: '', data: { ...(rows.length ? { data: rows } : {}), total: all.length } }
 }
 
-let wrapper: VueWrapper | undefined
-async function mountPage(page: object) {
-  wrapper = mount(page, { global: { plugins: [Vant], stubs: { TitleBar } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const screens = screenMounter({ titleBar: SlotsTitleBar, now: new Date(2026, 2, 10, 9, 0) })
+const mountPage = screens.open
 /** The end of the list scrolls into view. */
 async function reachEnd(w: VueWrapper) {
   w.getComponent(LoadMore).vm.$emit('reached')
@@ -76,18 +69,10 @@ async function reachEnd(w: VueWrapper) {
 const footerLoading = (w: VueWrapper) => w.find('.load-more .van-loading').exists()
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 10, 9, 0) })
-  localStorage.clear()
   shown.length = 0
   route.query = {}
 })
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+afterEach(() => vi.clearAllMocks())
 
 describe('pass record list', () => {
   it('appends the next pages of the searched filter until all matches show', async () => {
@@ -215,8 +200,7 @@ describe('clock-in records', () => {
     await w.get('button.clear').trigger('click')
     await flushPromises()
     expect(methods.Appmethod).toHaveBeenCalledWith('/api/attendance/cleanData', undefined, '删除成功', 2)
-    w.unmount()
-    wrapper = undefined
+    screens.leave()
     const empty = await mountPage(ClockInRecord)
     expect(empty.find('.empty').text()).toBe('无数据')
     methods.AppFiledownload.mockClear()
