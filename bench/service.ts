@@ -227,31 +227,70 @@ async function inProcess(dataDir: string, filled: Filled): Promise<void> {
 
     console.log('\nservice: the cost of a call around its query')
     const search = { url: PERSONS_URL, pageNum: 1, pageSize: 10, body: { userName: someone.name.slice(0, 2) } }
-    // One block of each is at the mercy of whatever else the machine runs at that moment (the same
-    // code gave 1.2 in one run and 2.1 in the next), so the three blocks are measured in turn, round
-    // after round, and the figure is the median round's.
-    const rounds: { page: number; bare: number; raw: number; ratio: number }[] = []
-    for (let r = 0; r < OVERHEAD_ROUNDS; r++) {
-      const page = median(await timed(() => injectList(app, search), 200))
-      const bare = median(await timed(() => app.inject({ method: 'GET', url: '/api/language/support' }), 200))
-      const raw = median(await timed(async () => listPersons(ctx, search.body.userName, 1, 10), 200))
-      rounds.push({ page, bare, raw, ratio: page / (bare + raw) })
-    }
-    const { page, bare, raw, ratio } = rounds.sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]
-    record({
-      group: 'call overhead',
-      name: 'persons search page ÷ (bare route + raw SQL page)',
-      value: ratio,
-      unit: '×',
-      budget: 1.3,
-      note: `${page.toFixed(2)} ms ÷ (${bare.toFixed(2)} + ${raw.toFixed(2)}) ms, median of ${rounds.length} rounds`,
+    const raw = async () => listPersons(ctx, search.body.userName, 1, 10)
+    // The answers are read but not parsed: parsing is the caller's cost, not the service's.
+    await injectList(app, search)
+    await callOverhead('in process', {
+      page: () => app.inject({ method: 'POST', url: search.url, headers: headersOf(search), payload: JSON.stringify(search.body) }),
+      bare: () => app.inject({ method: 'GET', url: '/api/language/support' }),
+      raw,
     })
+    // Over a kept-alive connection, as a console's browser makes its calls; no compression asked
+    // for, so the answer is the one the in-process figure weighs.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      await callOverhead('over HTTP', {
+        page: () => httpCall(agent, base + search.url, 'POST', headersOf(search), JSON.stringify(search.body)),
+        bare: () => httpCall(agent, base + '/api/language/support', 'GET'),
+        raw,
+      })
+    } finally {
+      agent.destroy()
+    }
 
     const shot = await timed(() => app.inject({ method: 'POST', url: '/api/aboutDevice/screenshot', headers: { token } }))
     record({ group: 'screenshot', name: 'terminal screen picture', value: median(shot), unit: 'ms p50', budget: 30, note: 'a tenth of the 300 ms poll' })
   } finally {
     await app.close()
   }
+}
+
+/**
+ * A persons search page against a bare route plus the page's own query, the three measured in
+ * turn, round after round: one block of each is at the mercy of whatever else the machine runs at
+ * that moment (the same code gave 1.2 in one run and 2.1 in the next), so the figure is the median
+ * round's.
+ */
+async function callOverhead(way: string, calls: Record<'page' | 'bare' | 'raw', () => Promise<unknown>>): Promise<void> {
+  const rounds: { page: number; bare: number; raw: number; ratio: number }[] = []
+  for (let r = 0; r < OVERHEAD_ROUNDS; r++) {
+    const page = median(await timed(calls.page, 200))
+    const bare = median(await timed(calls.bare, 200))
+    const raw = median(await timed(calls.raw, 200))
+    rounds.push({ page, bare, raw, ratio: page / (bare + raw) })
+  }
+  const { page, bare, raw, ratio } = rounds.sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)]
+  record({
+    group: 'call overhead',
+    name: `persons search page ÷ (bare route + raw SQL page), ${way}`,
+    value: ratio,
+    unit: '×',
+    budget: 1.3,
+    note: `${page.toFixed(2)} ms ÷ (${bare.toFixed(2)} + ${raw.toFixed(2)}) ms, median of ${rounds.length} rounds`,
+  })
+}
+
+/** One call over a kept-alive connection, until its answer has been read. */
+function httpCall(agent: http.Agent, url: string, method: string, headers: Record<string, string> = {}, body?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent, headers }, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`${url}: status ${res.statusCode}`))
+      res.resume()
+      res.on('end', resolve)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 /** Median of the unfiltered first and last record pages in a data folder. */
