@@ -222,7 +222,7 @@ async function inProcess(dataDir: string, filled: Filled): Promise<void> {
     ]
     for (const [name, call] of overHttp) {
       const times = await timed(() => httpList(base, call))
-      record({ group: 'list pages over HTTP', name, value: median(times), unit: 'ms p50' })
+      record({ group: 'list pages over HTTP', name, value: median(times), unit: 'ms p50', note: "Node's fetch, the answer decompressed and parsed" })
     }
 
     console.log('\nservice: the cost of a call around its query')
