@@ -9,7 +9,7 @@ import { REBUILD_PERSON_SEARCH } from '../src/schema/persons.ts'
 import { NOT_SIGNED_IN, pausedAnswer } from '../src/auth.ts'
 import { fail, ok } from '../src/envelope.ts'
 import { GUARD_LIMITS } from '../src/guard.ts'
-import { foldText, listPersons, toPersonRecord } from '../src/store/persons.ts'
+import { deleteAllPersons, foldText, listPersons, toPersonRecord } from '../src/store/persons.ts'
 import { samplePng, useTestDevice, type Answer, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
 
@@ -348,6 +348,27 @@ describe('search indexes', () => {
       expectScanAnswers(db)
       db.close()
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('deletes everyone at once, the indexes emptied with them and their triggers back', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'persons-search-'))
+    const db = openDb(dir)
+    try {
+      NAMES.forEach((name, i) => addRow(db, name, `C${i}`))
+      const schema = () => db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all()
+      const before = schema()
+      expect(deleteAllPersons({ db, paths: { faces: dir } } as DeviceContext)).toBe(NAMES.length)
+      expect(schema()).toEqual(before)
+      for (const table of ['persons_fts', 'persons_pieces']) {
+        db.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 1)`).run()
+      }
+      expectScanAnswers(db)
+      NAMES.forEach((name, i) => addRow(db, `${name}${i}`, `N${i}`))
+      expectScanAnswers(db)
+    } finally {
+      db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

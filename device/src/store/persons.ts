@@ -9,6 +9,7 @@ import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, removePhotoFiles, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
 import { allRows, PAGE_LIMIT, sql } from './statements.ts'
+import { emptyTriggersAside, type KeptByTriggers } from './emptyTable.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
 export const PERSON_PHOTO_ROUTE = '/api/devUser/face'
@@ -188,8 +189,11 @@ export function deletePerson(ctx: DeviceContext, id: number): boolean {
 }
 
 /** Deletes every person; the photo files go after the rows are gone. */
+/** The search indexes the triggers keep from the persons. */
+const KEPT_FROM_PERSONS: KeptByTriggers = { table: 'persons', triggersOn: ['persons'], kept: [], searchIndexes: ['persons_fts', 'persons_pieces'] }
+
 export function deleteAllPersons(ctx: DeviceContext): number {
-  return deleteAllWithPhotos(ctx.db, 'persons', ctx.paths.faces)
+  return deleteAllWithPhotos(ctx.db, 'persons', ctx.paths.faces, () => emptyTriggersAside(ctx.db, KEPT_FROM_PERSONS))
 }
 
 export interface PersonPage {

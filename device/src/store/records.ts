@@ -11,6 +11,7 @@ import { photoVersion, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
 import { addDays, formatLocalTime, isDay } from './days.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
+import { emptyTriggersAside, type KeptByTriggers } from './emptyTable.ts'
 import {
   daysInRange,
   exportWalks,
@@ -302,29 +303,14 @@ export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
   return deleteWithPhoto(ctx.db, 'pass_records', ctx.paths.passes, id)
 }
 
-export function deleteAllPassRecords(ctx: DeviceContext): number {
-  return deleteAllWithPhotos(ctx.db, 'pass_records', ctx.paths.passes, () => emptyPassTables(ctx.db))
+/** What the triggers keep from the records: counts per day and per pair, and the search keys with their indexes. */
+const KEPT_FROM_RECORDS: KeptByTriggers = {
+  table: 'pass_records',
+  triggersOn: ['pass_records', 'pass_keys'],
+  kept: ['pass_keys', 'pass_pairs', 'pass_day_count'],
+  searchIndexes: ['pass_keys_fts', 'pass_keys_pieces'],
 }
 
-/** Tables kept from the records by triggers, emptied whole with them. */
-const KEPT_FROM_RECORDS = ['pass_keys', 'pass_pairs', 'pass_day_count']
-const SEARCH_INDEXES = ['pass_keys_fts', 'pass_keys_pieces']
-
-/**
- * Deletes every record (inside the caller's transaction). The triggers that keep the counts and
- * search indexes would run once a record, a minute for a million with the service stalled all
- * along; they are set aside for this one delete, the tables they keep are emptied whole, and they
- * are put back as they were.
- */
-function emptyPassTables(db: Db): number {
-  const triggers = sql(db, "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('pass_records', 'pass_keys')").all() as {
-    name: string
-    sql: string
-  }[]
-  for (const t of triggers) db.exec(`DROP TRIGGER "${t.name.replace(/"/g, '""')}"`)
-  const count = db.prepare('DELETE FROM pass_records').run().changes
-  for (const table of KEPT_FROM_RECORDS) db.exec(`DELETE FROM ${table}`)
-  for (const index of SEARCH_INDEXES) db.exec(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`)
-  for (const t of triggers) db.exec(t.sql)
-  return count
+export function deleteAllPassRecords(ctx: DeviceContext): number {
+  return deleteAllWithPhotos(ctx.db, 'pass_records', ctx.paths.passes, () => emptyTriggersAside(ctx.db, KEPT_FROM_RECORDS))
 }
