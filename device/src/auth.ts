@@ -17,31 +17,22 @@ export function ensureDigest(db: Db, initialPassword: string): void {
   if (kvGet(db, DIGEST_KEY) === undefined) setDigest(db, passwordDigest(initialPassword))
 }
 
-/** The stored digest, and its bytes for the comparison every call makes. */
-interface StoredDigest {
-  digest: string
-  bytes: Buffer
-}
-
 /**
- * Kept per database, since the token check runs on every call: this service is the only writer
- * of its data folder, and every change of the password goes through setDigest, which drops it.
+ * The stored digest's bytes, kept per database since the token check runs on every call: this
+ * service is the only writer of its data folder, and every change of the password goes through
+ * setDigest, which drops them.
  */
-const stored = new WeakMap<Db, StoredDigest>()
+const stored = new WeakMap<Db, Buffer>()
 
-function storedDigest(db: Db): StoredDigest {
-  let s = stored.get(db)
-  if (!s) {
+function storedDigest(db: Db): Buffer {
+  let bytes = stored.get(db)
+  if (!bytes) {
     const digest = kvGet(db, DIGEST_KEY)
     if (digest === undefined) throw new Error('administrator digest missing')
-    s = { digest, bytes: Buffer.from(digest) }
-    stored.set(db, s)
+    bytes = Buffer.from(digest)
+    stored.set(db, bytes)
   }
-  return s
-}
-
-export function currentDigest(db: Db): string {
-  return storedDigest(db).digest
+  return bytes
 }
 
 export function setDigest(db: Db, digest: string): void {
@@ -50,23 +41,15 @@ export function setDigest(db: Db, digest: string): void {
   stored.delete(db)
 }
 
-/** Compares a presented digest with the stored one in constant time. */
-export function digestMatches(presented: unknown, stored: string): boolean {
-  if (typeof presented !== 'string') return false
-  // Hash both sides so the comparison length never depends on the input.
-  const a = crypto.createHash('sha256').update(presented).digest()
-  const b = crypto.createHash('sha256').update(stored).digest()
-  return crypto.timingSafeEqual(a, b)
-}
-
 /**
- * Whether a presented token is the current digest, in constant time. Every digest is 32 hex
- * characters, so a token of another length tells nothing by being refused at once; one of that
- * length is compared byte for byte without hashing, which the check on every call can spare.
+ * Whether a presented digest (a token, or a sign-in's password digest) is the current one, in
+ * constant time. Every digest is 32 hex characters, so one of another length tells nothing by
+ * being refused at once; one of that length is compared byte for byte without hashing, which the
+ * check on every call can spare.
  */
-export function tokenMatches(db: Db, presented: unknown): boolean {
+export function digestMatches(db: Db, presented: unknown): boolean {
   if (typeof presented !== 'string') return false
-  const expected = storedDigest(db).bytes
+  const expected = storedDigest(db)
   const given = Buffer.from(presented)
   return given.length === expected.length && crypto.timingSafeEqual(given, expected)
 }
@@ -114,7 +97,7 @@ export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
     const wait = guard.waiting(request.ip, now)
     if (wait > 0) return pausedAnswer(wait)
     const token = request.headers.token
-    if (tokenMatches(db, token)) return undefined
+    if (digestMatches(db, token)) return undefined
     // A console that never signed in sends nothing: no guess.
     if (typeof token === 'string' && token !== '') guard.failed(request.ip, now, token)
     return fail(NOT_SIGNED_IN)

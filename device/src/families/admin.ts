@@ -1,4 +1,4 @@
-import { currentDigest, digestMatches, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
+import { digestMatches, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { bodyFields, objectOrRefuse, requiredText } from '../store/requestFields.ts'
@@ -37,7 +37,7 @@ const family: Family = (app, ctx) => {
     const body = bodyFields(request)
     const password = Array.isArray(body.password) ? undefined : body.password
     if (password === undefined || password === '') refuse('输入不能为空')
-    if (!digestMatches(password, currentDigest(ctx.db))) {
+    if (!digestMatches(ctx.db, password)) {
       guard.failed(request.ip, now)
       return fail('密码错误')
     }
@@ -71,7 +71,7 @@ const family: Family = (app, ctx) => {
     const rawNew = body.newPassword
     const newPassword = typeof rawNew === 'number' && Number.isSafeInteger(rawNew) ? String(rawNew) : rawNew
     if (newPassword === undefined || newPassword === null || newPassword === '') refuse('输入不能为空')
-    if (!digestMatches(oldPassword, currentDigest(ctx.db))) refuse('密码错误')
+    if (!digestMatches(ctx.db, oldPassword)) refuse('密码错误')
     if (typeof newPassword !== 'string' || !/^\d{1,32}$/.test(newPassword)) refuse('格式错误')
     setDigest(ctx.db, passwordDigest(newPassword))
     return ok(null, '成功')

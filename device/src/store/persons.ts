@@ -188,10 +188,10 @@ export function deletePerson(ctx: DeviceContext, id: number): boolean {
   return deleteWithPhoto(ctx.db, 'persons', ctx.paths.faces, id)
 }
 
-/** Deletes every person; the photo files go after the rows are gone. */
 /** The search indexes the triggers keep from the persons. */
 const KEPT_FROM_PERSONS: KeptByTriggers = { table: 'persons', triggersOn: ['persons'], kept: [], searchIndexes: ['persons_fts', 'persons_pieces'] }
 
+/** Deletes every person; the photo files go after the rows are gone. */
 export function deleteAllPersons(ctx: DeviceContext): number {
   return deleteAllWithPhotos(ctx.db, 'persons', ctx.paths.faces, () => emptyTriggersAside(ctx.db, KEPT_FROM_PERSONS))
 }
