@@ -50,7 +50,8 @@ export const searchWeights = {
   fewTexts: 256,
 }
 
-export function timeTerms(filter: PassFilter): Query & { terms: string[] } {
+/** The terms of the filter's range on the records, and of a walk's cursor: only the records after it. */
+export function timeTerms(filter: PassFilter, after: PassCursor | null = null): Query & { terms: string[] } {
   const terms: string[] = []
   const params: (string | number)[] = []
   if (filter.from) {
@@ -60,6 +61,11 @@ export function timeTerms(filter: PassFilter): Query & { terms: string[] } {
   if (filter.until) {
     terms.push('create_time < ?')
     params.push(filter.until)
+  }
+  if (after) {
+    // A row value, so the index is entered at the cursor instead of scanned up to it.
+    terms.push('(create_time, id) < (?, ?)')
+    params.push(after.createTime, after.id)
   }
   return { terms, params, sql: terms.join(' AND ') }
 }
@@ -169,12 +175,13 @@ function walkCount(ctx: DeviceContext, search: string, time: Query & { terms: st
 type Side = 'name' | 'code'
 
 /**
- * The ids and times of the records one side's index finds among the listed texts; with `notOther`,
- * less those the other side finds too, so the two sides add up without a costly merge of duplicates.
+ * The ids and times of the records one side's index finds among the listed texts (after the cursor,
+ * when given); with `notOther`, less those the other side finds too, so the two sides add up without
+ * a costly merge of duplicates.
  */
-function sideSql(filter: PassFilter, keys: NonNullable<SearchPlan['keys']>, side: Side, notOther: boolean): Query {
+function sideSql(filter: PassFilter, keys: NonNullable<SearchPlan['keys']>, side: Side, notOther: boolean, after: PassCursor | null = null): Query {
   const [column, other] = side === 'name' ? ['name_fold', 'code_fold'] : ['code_fold', 'name_fold']
-  const time = timeTerms(filter)
+  const time = timeTerms(filter, after)
   let text = `SELECT id, create_time FROM pass_records INDEXED BY pass_records_${side} WHERE ${column} IN (${keys.sql})`
   const params: (string | number)[] = [...keys.params]
   for (const t of time.terms) text += ` AND ${t}`
@@ -221,17 +228,11 @@ export function searchTotal(ctx: DeviceContext, filter: PassFilter, plan: Search
 
 /** The ids of matching records in the filter's range, walking the time index in `order` and testing each entry. */
 function walkIds(ctx: DeviceContext, filter: PassFilter, search: string, order: string, take: number, skip: number, after: PassCursor | null = null): number[] {
-  const time = timeTerms(filter)
+  const time = timeTerms(filter, after)
   const test = textTest(search)
-  const terms = [...time.terms, test.sql]
-  const params = [...time.params, ...test.params]
-  if (after) {
-    terms.push('(create_time, id) < (?, ?)')
-    params.push(after.createTime, after.id)
-  }
-  return sql(ctx.db, `SELECT id FROM pass_records INDEXED BY pass_records_time WHERE ${terms.join(' AND ')} ${order} ${PAGE_LIMIT}`)
+  return sql(ctx.db, `SELECT id FROM pass_records INDEXED BY pass_records_time WHERE ${[...time.terms, test.sql].join(' AND ')} ${order} ${PAGE_LIMIT}`)
     .pluck()
-    .all(...params, take, skip) as number[]
+    .all(...time.params, ...test.params, take, skip) as number[]
 }
 
 /**
@@ -264,15 +265,9 @@ export function searchPageIds(ctx: DeviceContext, filter: PassFilter, plan: Sear
  */
 export function searchIdsAfter(ctx: DeviceContext, filter: PassFilter, plan: SearchPlan, walk: boolean, cursor: PassCursor | null, limit: number): number[] {
   if (walk || !plan.keys) return walkIds(ctx, filter, plan.search, NEWEST_FIRST, limit, 0, cursor)
-  const sides = [sideSql(filter, plan.keys, 'name', false), sideSql(filter, plan.keys, 'code', true)]
-  const params: (string | number)[] = []
-  const parts = sides.map((s) => {
-    params.push(...s.params)
-    if (!cursor) return s.sql
-    params.push(cursor.createTime, cursor.id)
-    return `${s.sql} AND (create_time, id) < (?, ?)`
-  })
-  return sql(ctx.db, `SELECT id FROM (${parts.join(' UNION ALL ')}) ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...params, limit, 0) as number[]
+  const a = sideSql(filter, plan.keys, 'name', false, cursor)
+  const b = sideSql(filter, plan.keys, 'code', true, cursor)
+  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...a.params, ...b.params, limit, 0) as number[]
 }
 
 /** Whether an export of this search walks the time index: its matches lie close enough together. */

@@ -281,17 +281,10 @@ export function listPassRecords(
  */
 export function passRecordWalk(ctx: DeviceContext, filter: PassFilter): (cursor: PassCursor | null, limit: number) => PassRow[] {
   if (!filter.search) {
-    const time = timeTerms(filter)
     return (cursor, limit) => {
-      const terms = [...time.terms]
-      const params = [...time.params]
-      if (cursor) {
-        // A row value, so the index is entered at the cursor instead of scanned up to it.
-        terms.push('(create_time, id) < (?, ?)')
-        params.push(cursor.createTime, cursor.id)
-      }
-      const where = terms.length ? `WHERE ${terms.join(' AND ')}` : ''
-      return rowsByIds(ctx, sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...params, limit, 0) as number[])
+      const time = timeTerms(filter, cursor)
+      const where = time.sql ? `WHERE ${time.sql}` : ''
+      return rowsByIds(ctx, sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...time.params, limit, 0) as number[])
     }
   }
   const plan = planSearch(ctx, filter.search)
