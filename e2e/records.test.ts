@@ -190,8 +190,11 @@ describe('desktop pass records', () => {
 
   it('exports a ZIP whose workbook holds the records of the filter', async () => {
     const range = defaultRange(7)
-    const someone = (await passes(range, 1)).rows[0].userName
+    // a stranger's pass has no name, and a search for "" is no search: take a named person's
+    const someone = (await passes(range)).rows.find((r) => r.userName)!.userName
     const expected = await passes({ userCode: someone, ...range })
+    // the one page read holds every match, so the workbook can be held to it
+    expect(expected.rows.length).toBe(expected.total)
     await page().goto(rig.device.url + '/web/index.html#/system/TrafficRecord')
     await expect.poll(() => tableRows().count(), { timeout: 15000 }).toBe(10)
     await page().locator('.search-box input').fill(someone)
