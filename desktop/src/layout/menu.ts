@@ -1,5 +1,6 @@
 import { showsVehicles } from 'client/menu'
 import { i18n } from 'client/i18n'
+import type { Extensions } from 'client/extensions'
 
 export interface MenuEntry {
   menuid: number
@@ -14,8 +15,12 @@ function entry(menuid: number, label: string, url: string): MenuEntry {
   return { menuid, menuname: i18n(label), url }
 }
 
-/** The left menu for the tab's edition and run mode; the vehicle entries only under the vehicle rule. */
-export function buildMenu(initType: string | null, runMode: string | null): MenuEntry[] {
+/**
+ * The left menu for the tab's edition and run mode; the vehicle entries only under the vehicle rule,
+ * and an extension's entries only when the service lists that extension.
+ */
+export function buildMenu(initType: string | null, runMode: string | null, extensions: Extensions = {}): MenuEntry[] {
+  void extensions
   const menus = [
     entry(11, '首页', 'system/index'),
     entry(12, '用户管理', 'system/UserManage'),

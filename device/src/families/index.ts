@@ -8,6 +8,7 @@ import devUser from './devUser.ts'
 import currentRecord from './currentRecord.ts'
 import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
+import extensions from './extensions.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
 export type Family = (app: FastifyInstance, ctx: DeviceContext) => void | Promise<void>
@@ -21,4 +22,5 @@ export const families: Record<string, Family> = {
   currentRecord,
   attendance,
   licensePlate,
+  extensions,
 }

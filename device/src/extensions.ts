@@ -1,0 +1,9 @@
+/**
+ * What this service offers beyond the terminal's own calls, by name with its version. A console
+ * shows a screen, menu entry or row that needs one of these only when `GET /api/extensions` lists
+ * it, so the consoles keep working against a terminal that has none of them.
+ *
+ * Add an entry here when a new family of calls ships; raise its version when its calls change in
+ * a way a console must know about.
+ */
+export const extensions: Record<string, number> = {}
