@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
 import { openDb } from './db.ts'
+import { lockDataFolder } from './dataLock.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
 import zlib from 'node:zlib'
@@ -66,13 +67,18 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     schemaErrorFormatter: schemaRefusal,
   })
 
-  const db = openDb(config.dataDir)
-  ensureDigest(db, config.initialPassword)
-  const ctx: DeviceContext = {
-    db,
-    config,
-    paths: dataPaths(config.dataDir),
-    events: new EventEmitter(),
+  // Taken before anything in the folder is touched: a second service on the same folder would
+  // otherwise empty the first one's uploads in progress and sweep photos its import just wrote.
+  const lock = lockDataFolder(config.dataDir)
+  let db: ReturnType<typeof openDb>
+  let ctx: DeviceContext
+  try {
+    db = openDb(config.dataDir)
+    ensureDigest(db, config.initialPassword)
+    ctx = { db, config, paths: dataPaths(config.dataDir), events: new EventEmitter() }
+  } catch (error) {
+    lock.release()
+    throw error
   }
   // An import the service stopped during is undone, and the photos no person names any more go:
   // photos are written before the rows that name them are committed.
@@ -93,6 +99,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     push?.stop()
     db.close()
+    lock.release()
   })
 
   registerBodyParsers(app)
