@@ -16,6 +16,8 @@ import { PushQueue, startRecordPush } from './recordPush.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
+import { AuditLog } from './audit/log.ts'
+import { registerAuditHooks } from './audit/requests.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,7 +77,13 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   try {
     db = openDb(config.dataDir)
     ensureDigest(db, config.initialPassword)
-    ctx = { db, config, paths: dataPaths(config.dataDir), events: new EventEmitter() }
+    ctx = {
+      db,
+      config,
+      paths: dataPaths(config.dataDir),
+      events: new EventEmitter(),
+      audit: new AuditLog(() => ctx.db, config.clock),
+    }
   } catch (error) {
     lock.release()
     throw error
@@ -98,6 +106,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   app.decorate('recordPush', push)
   app.addHook('onClose', async () => {
     push?.stop()
+    ctx.audit.close()
     db.close()
     lock.release()
   })
@@ -130,7 +139,12 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  registerTokenCheck(app, db)
+  registerTokenCheck(app, db, (request, refusal) => {
+    const route = request.routeOptions
+    ctx.audit.refused(request.ip, 'tokenRefused', `${route.method} ${route.url}`, refusal.msg)
+    if (refusal.pausedMs) ctx.audit.record({ address: request.ip, action: 'tokenPaused', detail: { seconds: refusal.pausedMs / 1000 } })
+  })
+  registerAuditHooks(app, () => ctx.audit)
   for (const [name, family] of Object.entries(families)) {
     await app.register(async (scope) => family(scope, ctx), { prefix: `/api/${name}` })
   }

@@ -79,7 +79,21 @@ export function pausedAnswer(waitMs: number) {
  * Wrong tokens are counted per address like failed sign-ins, each distinct
  * token once.
  */
-export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
+/** A call refused for its token: the answer's message, and the pause this refusal started (ms, 0 for none). */
+export interface TokenRefusal {
+  msg: string
+  pausedMs: number
+}
+
+/**
+ * `onRefused` hears of every refusal that was a guess (a wrong token) or that met a paused
+ * address; a call without any token is neither.
+ */
+export function registerTokenCheck(
+  app: FastifyInstance,
+  db: Db,
+  onRefused: (request: FastifyRequest, refusal: TokenRefusal) => void = () => {},
+): AddressGuard {
   const guard = new AddressGuard()
   // A callback hook, which costs a call no promise; it answers a refusal itself and never calls
   // done then, nor returns the reply (a thenable the hook runner would wait on).
@@ -95,11 +109,14 @@ export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
     if (!route.url || route.config?.public) return undefined
     const now = Date.now()
     const wait = guard.waiting(request.ip, now)
-    if (wait > 0) return pausedAnswer(wait)
+    if (wait > 0) {
+      onRefused(request, { msg: TOO_MANY_FAILURES, pausedMs: 0 })
+      return pausedAnswer(wait)
+    }
     const token = request.headers.token
     if (digestMatches(db, token)) return undefined
     // A console that never signed in sends nothing: no guess.
-    if (typeof token === 'string' && token !== '') guard.failed(request.ip, now, token)
+    if (typeof token === 'string' && token !== '') onRefused(request, { msg: NOT_SIGNED_IN, pausedMs: guard.failed(request.ip, now, token) })
     return fail(NOT_SIGNED_IN)
   }
   return guard

@@ -17,6 +17,8 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** The time, in milliseconds since 1970: the audit log's rows and its pruning by age. */
+  clock?: () => number
   /** Upper bounds for uploads, in bytes. */
   limits: {
     picture: number

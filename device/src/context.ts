@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceConfig } from './config.ts'
 import type { Db } from './db.ts'
+import type { AuditLog } from './audit/log.ts'
 
 /** Folders inside the data folder. */
 export interface DataPaths {
@@ -29,12 +30,14 @@ export interface DeviceEvents {
   settingsSaved: []
 }
 
-/** What every family gets: storage, settings and the event bus. */
+/** What every family gets: storage, settings, the event bus and the audit log. */
 export interface DeviceContext {
   db: Db
   config: DeviceConfig
   paths: DataPaths
   events: EventEmitter<DeviceEvents>
+  /** Who did what: every change and sign-in, in a hash chain (see audit/requests.ts for routes). */
+  audit: AuditLog
 }
 
 export function dataPaths(root: string): DataPaths {

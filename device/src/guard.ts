@@ -34,7 +34,8 @@ export class AddressGuard {
     return f && f.pausedUntil > now ? f.pausedUntil - now : 0
   }
 
-  failed(address: string, now: number, key?: string): void {
+  /** Counts a failure; the pause it started, in milliseconds, or 0 when it started none. */
+  failed(address: string, now: number, key?: string): number {
     this.forgetStale(now)
     const f = this.byAddress.get(address) ?? { count: 0, pausedUntil: 0, pauseMs: 0, lastAt: now, keys: new Set<string>() }
     this.byAddress.delete(address)
@@ -42,7 +43,7 @@ export class AddressGuard {
     f.lastAt = now
     if (key !== undefined) {
       const digest = crypto.createHash('sha256').update(key).digest('base64')
-      if (f.keys.has(digest)) return
+      if (f.keys.has(digest)) return 0
       if (f.keys.size >= MAX_KEYS) f.keys.delete(f.keys.values().next().value!)
       f.keys.add(digest)
     }
@@ -50,7 +51,9 @@ export class AddressGuard {
     if (f.count >= GUARD_LIMITS.attempts) {
       f.pauseMs = f.pauseMs ? Math.min(f.pauseMs * 2, GUARD_LIMITS.maxPauseMs) : GUARD_LIMITS.firstPauseMs
       f.pausedUntil = now + f.pauseMs
+      return f.pauseMs
     }
+    return 0
   }
 
   succeeded(address: string): void {

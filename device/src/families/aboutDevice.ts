@@ -3,6 +3,7 @@ import { kvGet, kvSet, type Db } from '../db.ts'
 import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
 import { readSettings } from '../store/settings.ts'
+import { audited } from '../audit/requests.ts'
 import type { Family } from './index.ts'
 
 /** How long the screen shows the door as open after it was opened. */
@@ -70,11 +71,11 @@ const family: Family = (app, ctx) => {
   app.get('/loadInfo', async () => ok(deviceInfo(ctx.db)))
 
   // The desktop console sends an empty JSON object, the phone console nothing; neither carries meaning.
-  app.post('/openDoor', async (request) => {
-    ctx.db.transaction(() => {
+  app.post('/openDoor', { config: { audit: 'doorOpen' } }, async (request) => {
+    audited(request, () => {
       logOpening.run(Date.now(), request.ip)
       pruneLog.run(DOOR_LOG_SIZE)
-    })()
+    })
     ctx.events.emit('doorOpened')
     return ok(null, '门已开')
   })

@@ -1,7 +1,7 @@
 import { exportRecords } from '../reports/recordsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { ok, refuse } from '../envelope.ts'
-import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/requestFields.ts'
+import { bodyFields, idFromRequest, optionalText, pagingFromHeaders } from '../store/requestFields.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
 import { requestOrigin } from '../store/photoSigning.ts'
 import {
@@ -13,6 +13,7 @@ import {
   passById,
   toPassRecords,
 } from '../store/records.ts'
+import { audited, noteAudit } from '../audit/requests.ts'
 import type { Family } from './index.ts'
 
 const currentRecord: Family = (app, ctx) => {
@@ -27,18 +28,26 @@ const currentRecord: Family = (app, ctx) => {
     return ok(answer)
   })
 
-  app.post('/delete', async (request) => {
-    if (!deletePassRecord(ctx, idFromRequest(request))) refuse('记录不存在')
+  app.post('/delete', { config: { audit: 'recordDelete' } }, async (request) => {
+    const id = idFromRequest(request)
+    const record = passById(ctx, id)
+    if (!record) refuse('记录不存在')
+    const who = record.user_name || record.user_code
+    audited(request, () => deletePassRecord(ctx, id) || refuse('记录不存在'), {
+      target: `${id}${who ? ` ${who}` : ''} ${record.create_time}`,
+    })
     return ok(null, '删除成功')
   })
 
-  app.post('/deleteAll', async () => {
-    deleteAllPassRecords(ctx)
+  app.post('/deleteAll', { config: { audit: 'recordDeleteAll' } }, async (request) => {
+    audited(request, () => deleteAllPassRecords(ctx), (deleted) => ({ detail: { deleted } }))
     return ok(null, '删除成功')
   })
 
-  app.post('/export', async (request, reply) => {
-    const filter = checkPassFilter(bodyFields(request))
+  app.post('/export', { config: { audit: 'recordExport' } }, async (request, reply) => {
+    const body = bodyFields(request)
+    const filter = checkPassFilter(body)
+    noteAudit(request, { detail: { filter: { userCode: optionalText(body.userCode), startTime: optionalText(body.startTime), endTime: optionalText(body.endTime) } } })
     return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err)))
   })
 

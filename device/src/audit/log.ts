@@ -1,0 +1,192 @@
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { AUDIT_SUCCESS, type AuditAction, type AuditDetail } from 'client/auditActions'
+import type { Db } from '../db.ts'
+import {
+  CHAIN_START,
+  appendAuditRow,
+  auditExtent,
+  auditRowHash,
+  auditRowsAfter,
+  firstIdFrom,
+  hashBefore,
+  latestAuditRow,
+  removeAuditRowsBefore,
+} from '../store/auditLog.ts'
+
+/** Rows kept at most, and for how long; past either the oldest go, in one prune row. */
+export const AUDIT_LIMITS = {
+  rows: 200_000,
+  ageMs: 365 * 86_400_000,
+  /** A prune at the row limit leaves this much room, so the next prune is this many rows away. */
+  slack: 1_000,
+}
+
+/** Refusals of one address, action and answer within this window are one row with their count. */
+export const REFUSAL_WINDOW_MS = 60_000
+
+/** Rows hashed between two turns of the event loop while the chain is checked. */
+const VERIFY_BATCH = 2_000
+
+export interface AuditEntry {
+  /** The caller's address; '' for what the service does by itself (a prune). */
+  address: string
+  action: AuditAction
+  target?: string
+  detail?: AuditDetail | null
+  /** AUDIT_SUCCESS (the default), or the refusal's message key. */
+  result?: string
+  /** When it happened; the log's clock when not given. */
+  time?: number
+}
+
+/** What the chain check finds: whether every row holds, and the first row that does not. */
+export interface ChainState {
+  intact: boolean
+  /** Rows checked. */
+  rows: number
+  /** The first row whose content or hash no longer fits, or the first id missing. */
+  brokenAt?: number
+  reason?: 'changed' | 'missing'
+}
+
+interface PendingRefusal {
+  address: string
+  action: AuditAction
+  target: string
+  result: string
+  first: number
+  count: number
+}
+
+/**
+ * The audit log of one database: rows appended to a hash chain, the oldest pruned by count and
+ * age, and refusals that changed nothing (wrong passwords and tokens) gathered per address and
+ * minute into one row with their count, so a guessing run is one line a minute, not thousands.
+ */
+export class AuditLog {
+  private readonly pending = new Map<string, PendingRefusal>()
+  private readonly timer: NodeJS.Timeout
+
+  constructor(
+    /** Read at each write: a restored database takes the place of the old one. */
+    private readonly database: () => Db,
+    readonly clock: () => number = Date.now,
+  ) {
+    // Ends the windows of addresses that went quiet; tests end them through flush().
+    this.timer = setInterval(() => this.flush(), REFUSAL_WINDOW_MS / 6)
+    this.timer.unref()
+  }
+
+  /** Writes one row, inside the caller's transaction when there is one. */
+  record(entry: AuditEntry): void {
+    const db = this.database()
+    const time = entry.time ?? this.clock()
+    db.transaction(() => {
+      appendAuditRow(db, {
+        time,
+        address: entry.address,
+        action: entry.action,
+        target: entry.target ?? '',
+        detail: entry.detail ? JSON.stringify(entry.detail) : '',
+        result: entry.result ?? AUDIT_SUCCESS,
+      })
+      this.prune(db, this.clock())
+    })()
+  }
+
+  /**
+   * A refused call that changed nothing. The first of an address, action and answer opens a
+   * window; the row, with the count of the window, is written when the window ends.
+   */
+  refused(address: string, action: AuditAction, target: string, result: string): void {
+    const now = this.clock()
+    this.flush(now)
+    const key = `${address}\n${action}\n${result}`
+    const open = this.pending.get(key)
+    if (open) open.count++
+    else this.pending.set(key, { address, action, target, result, first: now, count: 1 })
+  }
+
+  /** Writes the refusal rows whose window has ended (all of them with `Infinity`). */
+  flush(now = this.clock()): void {
+    for (const [key, p] of this.pending) {
+      if (now - p.first < REFUSAL_WINDOW_MS) continue
+      this.pending.delete(key)
+      this.record({ address: p.address, action: p.action, target: p.target, result: p.result, time: p.first, detail: { count: p.count } })
+    }
+  }
+
+  /** Writes what is still gathered; the service is stopping. */
+  close(): void {
+    clearInterval(this.timer)
+    this.flush(Infinity)
+  }
+
+  /**
+   * Removes the oldest rows past the limits. The prune is a row of its own carrying the hash the
+   * first kept row chains onto, so the chain is checked from there on.
+   */
+  private prune(db: Db, now: number): void {
+    const extent = auditExtent(db)
+    if (!extent) return
+    let keepFrom = extent.firstId
+    if (extent.rows > AUDIT_LIMITS.rows) keepFrom = extent.firstId + extent.rows - (AUDIT_LIMITS.rows - AUDIT_LIMITS.slack)
+    if (extent.oldestTime < now - AUDIT_LIMITS.ageMs) keepFrom = Math.max(keepFrom, firstIdFrom(db, now - AUDIT_LIMITS.ageMs) ?? Infinity)
+    if (keepFrom === extent.firstId) return
+    // Never the newest row: the prune row chains onto it, and the chain keeps a start.
+    const lastId = extent.firstId + extent.rows - 1
+    keepFrom = Math.min(keepFrom, lastId)
+    const anchor = hashBefore(db, keepFrom)!
+    const removed = removeAuditRowsBefore(db, keepFrom)
+    appendAuditRow(db, {
+      time: now,
+      address: '',
+      action: 'auditPrune',
+      target: '',
+      detail: JSON.stringify({ removed, chain: { firstKept: keepFrom, anchor } }),
+      result: AUDIT_SUCCESS,
+    })
+  }
+
+  /** Walks the whole chain, a batch at a time between turns of the event loop. */
+  async verify(): Promise<ChainState> {
+    const db = this.database()
+    let rows = 0
+    let batch = auditRowsAfter(db, 0, VERIFY_BATCH)
+    if (batch.length === 0) return { intact: true, rows }
+    const start = chainStart(db, batch[0].id)
+    if ('brokenAt' in start) return { intact: false, rows, ...start }
+    let previous = start.hash
+    let expectedId = batch[0].id
+    for (;;) {
+      for (const row of batch) {
+        if (row.id !== expectedId) return { intact: false, rows, brokenAt: expectedId, reason: 'missing' }
+        if (auditRowHash(previous, row) !== row.hash) return { intact: false, rows, brokenAt: row.id, reason: 'changed' }
+        previous = row.hash
+        expectedId++
+        rows++
+      }
+      if (batch.length < VERIFY_BATCH) return { intact: true, rows }
+      await nextTurn()
+      batch = auditRowsAfter(this.database(), expectedId - 1, VERIFY_BATCH)
+    }
+  }
+}
+
+/** What the first row still kept chains onto: nothing for row 1, else the anchor the latest prune kept. */
+function chainStart(db: Db, firstId: number): { hash: string } | { brokenAt: number; reason: 'missing' } {
+  if (firstId === 1) return { hash: CHAIN_START }
+  const chain = pruneChain(latestAuditRow(db, 'auditPrune')?.detail)
+  if (chain && chain.firstKept === firstId && typeof chain.anchor === 'string') return { hash: chain.anchor }
+  // Rows gone from the start with no prune that took them.
+  return { brokenAt: chain?.firstKept !== undefined && chain.firstKept < firstId ? chain.firstKept : 1, reason: 'missing' }
+}
+
+function pruneChain(detail: string | undefined): { firstKept?: number; anchor?: string } | undefined {
+  try {
+    return detail ? (JSON.parse(detail) as { chain?: { firstKept?: number; anchor?: string } }).chain : undefined
+  } catch {
+    // A prune row whose text no longer reads: its own hash tells, once the walk reaches it.
+    return undefined
+  }
+}
