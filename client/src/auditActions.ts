@@ -104,4 +104,12 @@ export const AUDIT_DETAIL_LABELS: Readonly<Record<string, string>> = {
   filter: '筛选条件',
   removed: '已删除',
   loginName: '登录账号',
+  userName: '姓名',
+  userPhone: '联系电话',
+  sex: '性别',
+  photo: '图片',
+  initType: '版本',
+  exportType: '导出类型',
+  action: '操作类型',
+  text: '搜索',
 }

@@ -28,7 +28,8 @@ export function auditDetailText(detail: AuditDetail | null | undefined, t: Trans
     parts.push(change.hidden ? `${label}: ${t('已更改')}` : `${label}: ${valueText(change.from)} → ${valueText(change.to)}`)
   }
   for (const [name, value] of Object.entries(detail)) {
-    if (name === 'changes') continue
+    // `chain` is the prune row's anchor, for the chain check only
+    if (name === 'changes' || name === 'chain') continue
     const shown =
       value && typeof value === 'object' && !Array.isArray(value)
         ? Object.entries(value)

@@ -71,6 +71,7 @@ export class AuditLog {
     /** Read at each write: a restored database takes the place of the old one. */
     private readonly database: () => Db,
     readonly clock: () => number = Date.now,
+    private readonly limits: typeof AUDIT_LIMITS = AUDIT_LIMITS,
   ) {
     // Ends the windows of addresses that went quiet; tests end them through flush().
     this.timer = setInterval(() => this.flush(), REFUSAL_WINDOW_MS / 6)
@@ -129,9 +130,10 @@ export class AuditLog {
   private prune(db: Db, now: number): void {
     const extent = auditExtent(db)
     if (!extent) return
+    const { rows, slack, ageMs } = this.limits
     let keepFrom = extent.firstId
-    if (extent.rows > AUDIT_LIMITS.rows) keepFrom = extent.firstId + extent.rows - (AUDIT_LIMITS.rows - AUDIT_LIMITS.slack)
-    if (extent.oldestTime < now - AUDIT_LIMITS.ageMs) keepFrom = Math.max(keepFrom, firstIdFrom(db, now - AUDIT_LIMITS.ageMs) ?? Infinity)
+    if (extent.rows > rows) keepFrom = extent.firstId + extent.rows - (rows - slack)
+    if (extent.oldestTime < now - ageMs) keepFrom = Math.max(keepFrom, firstIdFrom(db, now - ageMs) ?? Infinity)
     if (keepFrom === extent.firstId) return
     // Never the newest row: the prune row chains onto it, and the chain keeps a start.
     const lastId = extent.firstId + extent.rows - 1

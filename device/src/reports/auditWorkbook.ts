@@ -6,7 +6,7 @@ import { formatLocalTime } from '../store/days.ts'
 import { rowOfLog } from '../audit/rows.ts'
 
 /** The workbook's columns, as source texts of the dictionaries. */
-export const AUDIT_COLUMNS = ['时间', '地址', '操作', '对象', '变更内容', '结果']
+export const AUDIT_COLUMNS = ['时间', '地址', '操作类型', '对象', '变更内容', '结果']
 
 /** Rows read between two batches of the sheet. */
 const BATCH = 1000
