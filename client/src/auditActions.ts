@@ -93,6 +93,7 @@ export interface AuditDetail {
 /** Source texts of the names a detail uses beside `changes`. */
 export const AUDIT_DETAIL_LABELS: Readonly<Record<string, string>> = {
   count: '次数',
+  from: '首次时间',
   seconds: '暂停(秒)',
   imported: '导入完成',
   refused: '未导入',

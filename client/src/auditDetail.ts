@@ -1,5 +1,6 @@
 import { AUDIT_DETAIL_LABELS, AUDIT_SUCCESS, auditActionText, type AuditDetail } from './auditActions.ts'
 import { FIELD_LABELS } from './fieldLabels.ts'
+import { timestampToTime } from './time.ts'
 
 /** Looks a source text up in the chosen language (the consoles' i18n, or a dictionary of the service). */
 export type Translate = (source: string) => string
@@ -38,7 +39,9 @@ export function auditDetailText(detail: AuditDetail | null | undefined, t: Trans
             .join(', ')
         : Array.isArray(value)
           ? value.map(valueText).join(', ')
-          : valueText(value)
+          : name === 'from' && typeof value === 'number'
+            ? timestampToTime(value)
+            : valueText(value)
     parts.push(`${labelOf(name, t)}: ${shown}`)
   }
   return parts.join('; ')

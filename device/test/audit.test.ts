@@ -234,15 +234,14 @@ describe('audit log: refused sign-ins and tokens', () => {
     expect((await rows(device())).map((r) => r.action)).toEqual(['signInPaused'])
     now += REFUSAL_WINDOW_MS
     const written = await rows(device())
-    // All in one millisecond here: newest written first.
-    expect(written.map((r) => [r.action, r.address, r.result, r.detail])).toEqual([
-      ['signInRefused', '10.0.0.5', '密码错误次数过多，请稍后再试', { count: 1 }],
-      ['signInRefused', '10.0.0.6', '密码错误', { count: 1 }],
-      ['signInRefused', '10.0.0.5', '密码错误', { count: 5 }],
-      ['signInPaused', '10.0.0.5', 'success', { seconds: 30 }],
+    // Written when their window ended, each with the time its window began.
+    const from = now - REFUSAL_WINDOW_MS
+    expect(written.map((r) => [r.action, r.address, r.result, r.detail, r.time])).toEqual([
+      ['signInRefused', '10.0.0.5', '密码错误次数过多，请稍后再试', { count: 1, from }, now],
+      ['signInRefused', '10.0.0.6', '密码错误', { count: 1, from }, now],
+      ['signInRefused', '10.0.0.5', '密码错误', { count: 5, from }, now],
+      ['signInPaused', '10.0.0.5', 'success', { seconds: 30 }, from],
     ])
-    // Each row keeps the time of its window's first refusal.
-    expect(written.find((r) => r.action === 'signInRefused' && r.address === '10.0.0.6')!.time).toBe(now - REFUSAL_WINDOW_MS)
   })
 
   it('records wrong tokens (not a missing one) by the call they were sent to', async () => {
@@ -251,14 +250,14 @@ describe('audit log: refused sign-ins and tokens', () => {
     await device().post('/api/aboutDevice/openDoor', {}, { token: null, remoteAddress: '10.0.0.8' })
     now += REFUSAL_WINDOW_MS
     expect(await rows(device())).toMatchObject([
-      { action: 'tokenRefused', address: '10.0.0.9', target: 'POST /api/aboutDevice/openDoor', result: '未登录或登录已失效', detail: { count: 2 } },
+      { action: 'tokenRefused', address: '10.0.0.9', target: 'POST /api/aboutDevice/openDoor', result: '未登录或登录已失效', detail: { count: 2, from: now - REFUSAL_WINDOW_MS } },
     ])
   })
 
   it('writes what is still gathered when the service stops', async () => {
     await signIn('wrong', '10.0.0.5')
     device().ctx.audit.close()
-    expect(device().ctx.db.prepare('SELECT action, detail FROM audit_log').all()).toEqual([{ action: 'signInRefused', detail: '{"count":1}' }])
+    expect(device().ctx.db.prepare('SELECT action, detail FROM audit_log').all()).toEqual([{ action: 'signInRefused', detail: `{"count":1,"from":${now}}` }])
   })
 })
 
@@ -312,7 +311,7 @@ describe('audit log: pruning', () => {
   const device = useTestDevice({ clock })
 
   it('prunes past the row limit in a row of its own, from which the chain still holds', async () => {
-    const log = new AuditLog(() => device().ctx.db, clock, { rows: 10, slack: 3, ageMs: 365 * 86_400_000 })
+    const log = new AuditLog(() => device().ctx.db, clock, { rows: 10, slack: 3, ageMs: 365 * 86_400_000, checkEvery: 1 })
     for (let i = 0; i < 11; i++) log.record({ address: '10.0.0.1', action: 'doorOpen', target: String(i) })
     const stored = device().ctx.db.prepare('SELECT id, action, detail FROM audit_log ORDER BY id').all() as { id: number; action: string; detail: string }[]
     // 11 rows were one too many: 7 kept, the prune row the eighth.

@@ -19,7 +19,11 @@ export const AUDIT_LIMITS = {
   ageMs: 365 * 86_400_000,
   /** A prune at the row limit leaves this much room, so the next prune is this many rows away. */
   slack: 1_000,
+  /** The limits are looked at every this many rows, and at every row after an hour without a look. */
+  checkEvery: 128,
 }
+
+const HOUR_MS = 3_600_000
 
 /** Refusals of one address, action and answer within this window are one row with their count. */
 export const REFUSAL_WINDOW_MS = 60_000
@@ -66,6 +70,7 @@ interface PendingRefusal {
 export class AuditLog {
   private readonly pending = new Map<string, PendingRefusal>()
   private readonly timer: NodeJS.Timeout
+  private lastCheck = -Infinity
 
   constructor(
     /** Read at each write: a restored database takes the place of the old one. */
@@ -78,26 +83,33 @@ export class AuditLog {
     this.timer.unref()
   }
 
-  /** Writes one row, inside the caller's transaction when there is one. */
+  /** Writes one row, inside the caller's transaction when there is one (as a change's row is). */
   record(entry: AuditEntry): void {
     const db = this.database()
-    const time = entry.time ?? this.clock()
-    db.transaction(() => {
-      appendAuditRow(db, {
-        time,
+    const now = this.clock()
+    const write = () => {
+      const id = appendAuditRow(db, {
+        time: entry.time ?? now,
         address: entry.address,
         action: entry.action,
         target: entry.target ?? '',
         detail: entry.detail ? JSON.stringify(entry.detail) : '',
         result: entry.result ?? AUDIT_SUCCESS,
       })
-      this.prune(db, this.clock())
-    })()
+      if (id % this.limits.checkEvery === 0 || now - this.lastCheck >= HOUR_MS) {
+        this.lastCheck = now
+        this.prune(db, now)
+      }
+    }
+    // A savepoint of its own would cost a change's commit more than the row itself.
+    if (db.inTransaction) write()
+    else db.transaction(write)()
   }
 
   /**
    * A refused call that changed nothing. The first of an address, action and answer opens a
-   * window; the row, with the count of the window, is written when the window ends.
+   * window; the row, with the count of the window and the time of its first refusal, is written
+   * when the window ends, with that time as its own, so rows stay in time order.
    */
   refused(address: string, action: AuditAction, target: string, result: string): void {
     const now = this.clock()
@@ -113,7 +125,7 @@ export class AuditLog {
     for (const [key, p] of this.pending) {
       if (now - p.first < REFUSAL_WINDOW_MS) continue
       this.pending.delete(key)
-      this.record({ address: p.address, action: p.action, target: p.target, result: p.result, time: p.first, detail: { count: p.count } })
+      this.record({ address: p.address, action: p.action, target: p.target, result: p.result, detail: { count: p.count, from: p.first } })
     }
   }
 

@@ -17,9 +17,9 @@ const BATCH = 1000
  */
 export async function auditWorkbook(db: () => Db, filter: AuditFilter, t: Translate): Promise<Buffer> {
   const sheet = new SheetWriter(AUDIT_COLUMNS.map(t))
-  let cursor: { time: number; id: number } | null = null
+  let before: number | null = null
   for (;;) {
-    const batch = auditRowsBefore(db(), filter, cursor, BATCH)
+    const batch = auditRowsBefore(db(), filter, before, BATCH)
     for (const stored of batch) {
       const row = rowOfLog(stored)
       await sheet.add([
@@ -32,8 +32,7 @@ export async function auditWorkbook(db: () => Db, filter: AuditFilter, t: Transl
       ])
     }
     if (batch.length < BATCH) break
-    const last = batch[batch.length - 1]
-    cursor = { time: last.time, id: last.id }
+    before = batch[batch.length - 1].id
   }
   return sheet.workbook(t('操作日志'))
 }
