@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from './browser'
-import { desktopContext } from './browser'
+import { desktopContext, phoneContext } from './browser'
 import { startDevice, type RunningDevice } from './device'
 import { dictionary, untilGone } from './session'
 import { postJson } from './api'
@@ -119,6 +119,47 @@ describe('enrolment by the camera on the desktop', () => {
       await camera.locator('button.camera-shoot').click()
       await camera.locator('button.camera-use').click()
       await expect.poll(() => page.locator('.person-dialog img.photo').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/)
+    } finally {
+      await browser.close()
+    }
+  })
+})
+
+describe('enrolment by the camera on the phone', () => {
+  it('offers the live camera for "拍照" in a secure context and enrols with the capture', async () => {
+    const browser = await cameraBrowser()
+    try {
+      const context = await phoneContext(browser)
+      await context.grantPermissions(['camera'], { origin: device.url })
+      const page = await context.newPage()
+      await page.goto(`${device.url}/wap/index.html`)
+      await page.waitForURL(/login\/login$/)
+      await page.locator('.login input[type="password"]').fill('123456')
+      await page.locator('.login .van-button').click()
+      await page.waitForURL(/(index\/index|select_version)$/)
+      await page.goto(`${device.url}/wap/index.html#/pages/home/user/user_add`)
+      await page.locator('.photo-button').click()
+      await page.locator('.van-action-sheet__item', { hasText: ja['拍照'] }).click()
+      const live = page.locator('.live-capture')
+      await expect.poll(() => live.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+      await live.locator('.live-capture__shoot').click()
+      await live.locator('.live-capture__still').waitFor()
+      await live.locator('.live-capture__use').click()
+      await expect.poll(() => page.locator('.photo-button img').getAttribute('src')).toMatch(/^blob:/)
+      await page.locator('input[name="userName"]').fill('Phone Camera')
+      await page.locator('input[name="userCode"]').fill('CAM-2')
+      await page.locator('.wide-button').click()
+      await expect
+        .poll(async () => {
+          const listed = await postJson<{ data?: { userCode: string; faceUrl: string }[] }>(
+            device.url,
+            '/api/devUser/listData',
+            { userName: 'Phone Camera' },
+            { pageNum: '1', pageSize: '10' },
+          )
+          return listed.data.data?.find((p) => p.userCode === 'CAM-2')?.faceUrl ?? ''
+        })
+        .not.toBe('')
     } finally {
       await browser.close()
     }

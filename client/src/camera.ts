@@ -63,3 +63,63 @@ export async function captureFrame(video: HTMLVideoElement): Promise<Capture> {
   )
   return { blob, url: URL.createObjectURL(blob), problems }
 }
+
+export interface CameraState {
+  /** The camera is on and the video shows it. */
+  live: boolean
+  capture: Capture | null
+  refusal: CameraRefusal | null
+}
+
+/**
+ * One opening of the camera on a screen: start when the view is shown, shoot, retake, stop when
+ * it goes. A view closed while the camera was still opening never leaves the camera on, and every
+ * capture's address is released when the next one comes or the view goes. `show` is told each
+ * change of state.
+ */
+export function cameraSession(show: (state: CameraState) => void) {
+  let state: CameraState = { live: false, capture: null, refusal: null }
+  let stream: MediaStream | null = null
+  let opening = 0
+  const set = (next: Partial<CameraState>) => {
+    if ('capture' in next && state.capture && state.capture !== next.capture) URL.revokeObjectURL(state.capture.url)
+    state = { ...state, ...next }
+    show(state)
+  }
+  return {
+    async start(video: HTMLVideoElement | undefined): Promise<void> {
+      const mine = ++opening
+      set({ live: false, capture: null, refusal: null })
+      try {
+        const opened = await openCamera()
+        if (mine !== opening) return stopCamera(opened)
+        stream = opened
+        if (video) {
+          video.srcObject = opened
+          await video.play().catch(() => undefined)
+        }
+        set({ live: true })
+      } catch (error) {
+        if (mine === opening) set({ refusal: cameraRefusal(error) })
+      }
+    },
+    stop(video: HTMLVideoElement | undefined): void {
+      opening++
+      stopCamera(stream)
+      stream = null
+      if (video) video.srcObject = null
+      set({ live: false, capture: null })
+    },
+    async shoot(video: HTMLVideoElement | undefined): Promise<void> {
+      if (!video || !state.live) return
+      try {
+        set({ capture: await captureFrame(video) })
+      } catch {
+        // no frame has arrived yet: the button stays for another try
+      }
+    },
+    retake(): void {
+      set({ capture: null })
+    },
+  }
+}
