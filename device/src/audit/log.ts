@@ -28,6 +28,9 @@ const HOUR_MS = 3_600_000
 /** Refusals of one address, action and answer within this window are one row with their count. */
 export const REFUSAL_WINDOW_MS = 60_000
 
+/** Windows of refusals held at most; past it they are written at once, so a flood holds no memory. */
+const MAX_PENDING = 10_000
+
 /** Rows hashed between two turns of the event loop while the chain is checked. */
 const VERIFY_BATCH = 2_000
 
@@ -118,6 +121,7 @@ export class AuditLog {
     const open = this.pending.get(key)
     if (open) open.count++
     else this.pending.set(key, { address, action, target, result, first: now, count: 1 })
+    if (this.pending.size > MAX_PENDING) this.flush(Infinity)
   }
 
   /** Writes the refusal rows whose window has ended (all of them with `Infinity`). */
@@ -164,6 +168,13 @@ export class AuditLog {
 
   /** Walks the whole chain, a batch at a time between turns of the event loop. */
   async verify(): Promise<ChainState> {
+    const state = await this.walk()
+    // A prune while the walk ran takes rows it had not reached yet: that is no break.
+    if (state.reason === 'missing' && (auditExtent(this.database())?.firstId ?? 0) > state.brokenAt!) return this.walk()
+    return state
+  }
+
+  private async walk(): Promise<ChainState> {
     const db = this.database()
     let rows = 0
     let batch = auditRowsAfter(db, 0, VERIFY_BATCH)
