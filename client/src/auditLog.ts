@@ -62,7 +62,12 @@ export function auditActionChoices(): { value: string; label: string }[] {
   return [{ value: '', label: '全部操作' }, ...Object.entries(AUDIT_ACTIONS).map(([value, label]) => ({ value, label }))]
 }
 
-/** The chain's state as a line: "日志完整", or where it breaks. */
+/**
+ * The chain's state as a line: "日志完整", or where it breaks. The row is put in here too: the
+ * lookup fills a placeholder only in a translation it found.
+ */
 export function chainStateText(state: ChainState, t: (text: string, ...values: unknown[]) => string): string {
-  return state.intact ? t('日志完整') : t('日志自第{0}条起不完整', state.brokenAt ?? '?')
+  if (state.intact) return t('日志完整')
+  const row = String(state.brokenAt ?? '?')
+  return t('日志自第{0}条起不完整', row).replace('{0}', row)
 }
