@@ -653,6 +653,8 @@ describe('application configuration', () => {
       await w.get('.audit-log').trigger('click')
       expect(openPage).toHaveBeenCalledWith('pages/home/config/audit_log')
     }
+    vi.mocked(openPage).mockClear()
+    localStorage.removeItem('token')
   })
 
   it.each([
