@@ -1,9 +1,9 @@
 /*
  * The audit log's cost, in process on the demo terminal with a full log (200,000 rows over a year):
  *
- *   - what writing the row adds to a person add and to a settings save: the same calls in turn
- *     with the row written and with the log's write made a no-op (the hook and the transaction
- *     stay), the median of rounds of each;
+ *   - what writing the row adds to a person add and to a settings save: blocks of the same call
+ *     in turn with the row written and with the log's write made a no-op (the hook and the
+ *     transaction stay), the median of the blocks' means of each;
  *   - a page of the log at 200,000 rows, unfiltered and filtered, p50;
  *   - the chain check and the export of the whole log (no budget).
  *
@@ -26,9 +26,9 @@ import { seedDemo } from '../device/src/demo/seed.ts'
 import { median, met, percentile, writeResultFile, type Figure } from './report.ts'
 
 const ROWS = Number(process.env.BENCH_AUDIT_ROWS ?? 200_000)
-/** Calls of one kind in a round, and rounds of each. */
-const CALLS = 30
-const ROUNDS = 21
+/** Calls of one kind in a block, and blocks of each, the two kinds in turn. */
+const CALLS = 10
+const BLOCKS = 201
 const PAGE_RUNS = 300
 
 const token = passwordDigest(DEFAULT_PASSWORD)
@@ -80,24 +80,24 @@ async function callHttp(base: string, url: string, body: unknown) {
   return answer
 }
 
-/** Median ms of one call with the row written, and with the log's write turned off, in alternating rounds. */
+/**
+ * Median ms of a call with the row written and with the log's write turned off, in alternating
+ * blocks: this machine is shared, and what else runs swings single calls by more than the row
+ * costs, so many short blocks in turn, each block's mean (the checkpoints the rows bring count).
+ */
 async function withAndWithout(app: FastifyInstance, make: () => Promise<unknown>): Promise<{ on: number; off: number }> {
   const audit = app.device.audit
   const record = audit.record.bind(audit)
-  const rounds = { on: [] as number[], off: [] as number[] }
-  for (let r = 0; r < ROUNDS * 2; r++) {
-    const off = r % 2 === 1
-    audit.record = off ? () => {} : record
-    const times: number[] = []
-    for (let c = 0; c < CALLS; c++) {
-      const t0 = performance.now()
-      await make()
-      times.push(performance.now() - t0)
-    }
-    rounds[off ? 'off' : 'on'].push(median(times))
+  const blocks = { on: [] as number[], off: [] as number[] }
+  for (let r = 0; r < BLOCKS * 2; r++) {
+    const mode = r % 2 === 1 ? 'off' : 'on'
+    audit.record = mode === 'off' ? () => {} : record
+    const t0 = performance.now()
+    for (let c = 0; c < CALLS; c++) await make()
+    blocks[mode].push((performance.now() - t0) / CALLS)
   }
   audit.record = record
-  return { on: median(rounds.on), off: median(rounds.off) }
+  return { on: median(blocks.on), off: median(blocks.off) }
 }
 
 async function pageP50(app: FastifyInstance, body: Record<string, unknown>, pageNum: number, pageSize: number) {
@@ -135,7 +135,7 @@ try {
       ['over HTTP', (url: string, body: unknown) => callHttp(base, url, body)],
     ] as const) {
       const r = await withAndWithout(app, () => send(...make(n++)))
-      note({ group: 'audit log', name: `${name} ${how}, row written ÷ not written`, value: (r.on / r.off - 1) * 100, unit: '%', budget: 5, note: `${r.on.toFixed(2)} ÷ ${r.off.toFixed(2)} ms, median of ${ROUNDS} rounds` })
+      note({ group: 'audit log', name: `${name} ${how}, row written ÷ not written`, value: (r.on / r.off - 1) * 100, unit: '%', budget: 5, note: `${r.on.toFixed(3)} ÷ ${r.off.toFixed(3)} ms, median of ${BLOCKS} blocks of ${CALLS}` })
     }
   }
 

@@ -301,6 +301,13 @@ describe('audit log: the chain', () => {
     expect(state).toMatchObject({ intact: false, reason, brokenAt: name.startsWith('the first') ? 1 : 3 })
   })
 
+  it('hashes a text moved from one field to the next as another row', async () => {
+    const { auditRowHash } = await import('../src/store/auditLog.ts')
+    const row = { id: 1, time: 5, address: '10.0.0.1', action: 'doorOpen', target: 'ab', detail: '', result: 'success' }
+    expect(auditRowHash('', row)).not.toBe(auditRowHash('', { ...row, target: 'a', detail: 'b' }))
+    expect(auditRowHash('', row)).not.toBe(auditRowHash('', { ...row, id: 15, time: 0 }))
+  })
+
   it('refuses to rewrite a row from the service itself', () => {
     device().ctx.audit.record({ address: '', action: 'doorOpen' })
     expect(() => device().ctx.db.prepare("UPDATE audit_log SET target = 'x'").run()).toThrow(/never changed/)

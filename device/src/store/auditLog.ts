@@ -19,9 +19,15 @@ export type NewAuditRow = Omit<StoredAuditRow, 'id' | 'hash'>
 /** The previous hash of the very first row. */
 export const CHAIN_START = ''
 
-/** SHA-256 of the previous row's hash followed by the row's own content, id included. */
+/**
+ * SHA-256 of the previous row's hash followed by the row's own content, id included: the numbers,
+ * then each text after its length, so no two rows read alike.
+ */
 export function auditRowHash(previous: string, row: Omit<StoredAuditRow, 'hash'>): string {
-  const content = JSON.stringify([row.id, row.time, row.address, row.action, row.target, row.detail, row.result])
+  const { address, action, target, detail, result } = row
+  const content =
+    `${row.id};${row.time};${address.length};${address}${action.length};${action}${target.length};${target}` +
+    `${detail.length};${detail}${result.length};${result}`
   // The one-shot hash: a third of a hasher object's cost, on every change's commit.
   return crypto.hash('sha256', previous + content)
 }
@@ -33,7 +39,7 @@ export function auditRowHash(previous: string, row: Omit<StoredAuditRow, 'hash'>
 export function appendAuditRow(db: Db, row: NewAuditRow): number {
   const last = sql(db, 'SELECT id, hash FROM audit_log ORDER BY id DESC LIMIT 1').get() as { id: number; hash: string } | undefined
   const id = (last?.id ?? 0) + 1
-  const hash = auditRowHash(last?.hash ?? CHAIN_START, { id, ...row })
+  const hash = auditRowHash(last?.hash ?? CHAIN_START, { ...row, id })
   sql(db, 'INSERT INTO audit_log (id, time, address, action, target, detail, result, hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
     id,
     row.time,
