@@ -14,6 +14,7 @@ import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoRows.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
+import { startThumbnails } from './passThumbnails.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
@@ -105,7 +106,9 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // The push reads the settings before each attempt, so it stops before the database closes.
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
+  const thumbnails = startThumbnails(ctx, app.log)
   app.addHook('onClose', async () => {
+    thumbnails.stop()
     push?.stop()
     db.close()
     lock.release()
