@@ -1,25 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { desktopContext, phoneContext } from './browser'
+import { signedInContext } from './browser'
 import { TOKEN } from './api'
 import { useDeviceAndBrowser, usePage } from './session'
 
 const rig = useDeviceAndBrowser(['--demo'])
 
 /** Signed in as each console's sign-in leaves it, stand-alone edition. */
-async function signedIn(browser: Browser, phone: boolean) {
-  const context = await (phone ? phoneContext(browser) : desktopContext(browser))
-  await context.addInitScript(
-    ({ token, phone }) => {
-      const store = phone ? localStorage : sessionStorage
-      store.setItem('token', token)
-      store.setItem('initType', '1')
-      store.setItem('runMode', '0')
-    },
-    { token: TOKEN, phone },
-  )
-  return context
-}
+const signedIn = (browser: Browser, phone: boolean) => signedInContext(browser, phone, TOKEN)
 
 /** The bytes of the first pass-record list answer the page receives while `act` runs. */
 async function listAnswer(page: Page, act: () => Promise<unknown>): Promise<{ bytes: number; body: { data?: { data?: unknown[] } } }> {

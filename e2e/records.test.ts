@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
 import { unzip } from '../device/test/personsFixtures'
-import { desktopContext, phoneContext } from './browser'
+import { signedInContext } from './browser'
 import { useDeviceAndBrowser, usePage, untilGone } from './session'
 import { postJson, TOKEN } from './api'
 
@@ -32,19 +32,7 @@ async function passes(filter: { userCode?: string; startTime: string; endTime: s
 }
 
 /** Signed in as each console's sign-in leaves it, stand-alone edition. */
-async function signedIn(browser: Browser, phone: boolean) {
-  const context = await (phone ? phoneContext(browser) : desktopContext(browser))
-  await context.addInitScript(
-    ({ token, phone }) => {
-      const store = phone ? localStorage : sessionStorage
-      store.setItem('token', token)
-      store.setItem('initType', '1')
-      store.setItem('runMode', '0')
-    },
-    { token: TOKEN, phone },
-  )
-  return context
-}
+const signedIn = (browser: Browser, phone: boolean) => signedInContext(browser, phone, TOKEN)
 
 async function saveDownload(page: Page, click: () => Promise<void>) {
   const [download] = await Promise.all([page.waitForEvent('download'), click()])
