@@ -400,6 +400,15 @@ describe('audit log: list and export', () => {
     expect(sheet[1].slice(1)).toEqual(['127.0.0.1', 'Save settings', '', 'Feature matching threshold: 68 → 75; Push key: changed', 'Success'])
     expect((await device().post('/api/audit/export', { lang: 'xx' })).json).toMatchObject({ success: false, msg: '不支持的语言' })
   })
+
+  it('exports through a ticket as the console asks, recorded with the caller address', async () => {
+    const answer = await device().post('/api/export/ticket', { call: '/api/audit/export', body: { lang: 'ja_JP' } }, { remoteAddress: '10.0.0.3' })
+    expect(answer.json).toMatchObject({ success: true, data: { url: expect.stringMatching(/^\/api\/export\/download\?ticket=/) } })
+    const file = await device().get(answer.json!.data.url, { token: null })
+    const wb = XLSX.read(file.raw, { type: 'buffer' })
+    expect(XLSX.utils.sheet_to_json<string[]>(wb.Sheets[wb.SheetNames[0]], { header: 1 })[0][0]).toBe('時刻')
+    expect(await newest(device())).toMatchObject({ action: 'auditExport', address: '10.0.0.3', result: 'success' })
+  })
 })
 
 describe('audit log: a restarted service', () => {
