@@ -17,6 +17,7 @@ import {
 } from '../store/records.ts'
 import { audited, noteAudit } from '../audit/requests.ts'
 import type { Family } from './index.ts'
+import { checkSummaryFilter, passSummary } from '../store/passSummary.ts'
 import { thumbnailReady } from '../passThumbnails.ts'
 
 /** `photos: "links"` asks for photos by address; anything else, or nothing, keeps them inline as the terminal does. */
@@ -35,6 +36,8 @@ const currentRecord: Family = (app, ctx) => {
     if (page.rows.length) answer.data = await toPassRecords(ctx, page.rows, origin, photoDelivery(bodyFields(request)))
     return ok(answer)
   })
+
+  app.post('/summary', async (request) => ok(passSummary(ctx.db, checkSummaryFilter(bodyFields(request)))))
 
   app.post('/delete', { config: { audit: 'recordDelete' } }, async (request) => {
     const id = idFromRequest(request)
