@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
@@ -49,6 +53,16 @@ describe('audit log', () => {
     await expect.poll(() => row.first().innerText(), { timeout: 15000 }).toContain(changed)
     expect(await row.first().innerText()).toContain(ja['成功'])
     await expect.poll(() => page.locator('.chain').innerText()).toBe(ja['日志完整'])
+
+    // the export: a real workbook, in the language of the screen
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('button.export').click()])
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'audit-e2e-')), download.suggestedFilename())
+    await download.saveAs(file)
+    const book = XLSX.read(fs.readFileSync(file), { type: 'buffer' })
+    const sheet = XLSX.utils.sheet_to_json<string[]>(book.Sheets[book.SheetNames[0]], { header: 1 })
+    expect(sheet[0]).toEqual(['时间', '地址', '操作类型', '对象', '变更内容', '结果'].map((t) => ja[t]))
+    expect(sheet.some((r) => r[2] === ja['保存设置'] && r[4] === changed)).toBe(true)
+    fs.rmSync(path.dirname(file), { recursive: true, force: true })
 
     // one action at a time
     await page.locator('.action-box').click()
