@@ -5,7 +5,7 @@ import { exportRefusal, fileNameFromDisposition, saveBytes } from 'client/downlo
 import { messageOf } from 'client/message'
 import { loading, successToast, toast } from './framework/feedback'
 import { reload } from './framework/pageStack'
-import { request, tryRequest } from './framework/request'
+import { refusedToken, request, tryRequest } from './framework/request'
 import { storage } from './framework/storage'
 
 /** The restart wait after a settings save: loading until, toast at, reload at (ms after the answer). */
@@ -62,7 +62,7 @@ export async function AppFiledownload(path: string, body?: unknown): Promise<voi
     indicator.close()
     const refusal = await exportRefusal(bytes, res.headers.get('Content-Type'))
     if (refusal) {
-      toast(refusalText(refusal), TOAST_MS)
+      if (!refusedToken(refusal)) toast(refusalText(refusal), TOAST_MS)
       return
     }
     const name = fileNameFromDisposition(res.headers.get('Content-Disposition'))
