@@ -868,7 +868,7 @@ describe('application configuration', () => {
     net.tryBytes.mockResolvedValue(null)
     const dev = device(configStored({ runMode: 8 }))
     const w = await open(Configuration)
-    expect(shown(w, 'runMode')).toBe('')
+    expect(shown(w, 'runMode')).toBe('车辆模式')
     await pressSave(w)
     expect(dev.saved[0]).toMatchObject({ runMode: 8, voicePromptType: 1 })
     const [runModes, voices] = w.findAllComponents(ListPicker)
@@ -878,5 +878,26 @@ describe('application configuration', () => {
     expect([shown(w, 'runMode'), shown(w, 'voicePromptType')]).toEqual(['考勤模式', '音效提示'])
     await pressSave(w)
     expect(dev.saved[1]).toEqual({ ...configStored(), runMode: 4, voicePromptType: 0 })
+  })
+
+  it.each([
+    ['a run mode no list names', { runMode: 12 }, 'runMode', '12'],
+    ['a prompt kind no list names', { voicePromptType: 3 }, 'voicePromptType', '3'],
+  ])('shows %s as it was loaded, and saves it back so', async (_case, loaded, name, text) => {
+    net.tryBytes.mockResolvedValue(null)
+    const dev = device(configStored(loaded))
+    const w = await open(Configuration)
+    expect(shown(w, name)).toBe(text)
+    await pressSave(w)
+    expect(dev.saved[0]).toMatchObject(loaded)
+  })
+
+  it('names the prompt row for what it chooses, not after one of its values', async () => {
+    net.tryBytes.mockResolvedValue(null)
+    device(configStored({ voicePromptType: 1 }))
+    const w = await open(Configuration)
+    const row = w.get('.picker-row[data-name="voicePromptType"]')
+    expect(row.get('.van-cell__title').text()).toBe('提示方式')
+    expect(row.get('.van-cell__value').text()).toBe('语音提示')
   })
 })
