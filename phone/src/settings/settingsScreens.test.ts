@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { screenMounter, toastShown } from '../screenTesting'
-import { closeDialog } from 'vant'
+import { closeDialog, closeToast } from 'vant'
 import { storedSettings } from 'client/settingsFixture'
 import type { RequestOptions } from '../framework/request'
 import ListPicker from '../widgets/ListPicker.vue'
@@ -811,11 +811,34 @@ describe('application configuration', () => {
     const dev = device(configStored())
     const w = await open(Configuration)
     await tap(w, 'showLogo')
-    await pick(w, w.get<HTMLInputElement>('.logo input.chooser').element, new File(['no'], 'x.png'))
+    await pick(w, w.get<HTMLInputElement>('.logo input.chooser').element, new File([PNG], 'x.png'))
+    expect(net.tryUpload).toHaveBeenCalledTimes(1)
     expect(toastShown('图片格式错误')).toBe(true)
     expect(switchOf(w, 'showLogo').props('modelValue')).toBe(false)
     await pressSave(w)
     expect(dev.saved[0]).toEqual(configStored())
+  })
+
+  it('offers JPEG and PNG only, and refuses another picture when chosen, before it travels', async () => {
+    net.tryBytes.mockResolvedValue(null)
+    device(configStored())
+    const w = await open(Configuration)
+    for (const chooser of ['.logo', '.screen-saver']) {
+      expect(w.get(`${chooser} input.chooser`).attributes('accept')).toBe('image/jpeg,image/png,.jpg,.jpeg,.png')
+    }
+    const pictures = [
+      new File([new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])], 'moving.gif', { type: 'image/gif' }),
+      // a phone camera's HEIC, named as a JPEG
+      new File([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63])], 'IMG_0001.jpg', { type: 'image/jpeg' }),
+    ]
+    for (const picture of pictures) {
+      await tap(w, 'showLogo')
+      await pick(w, w.get<HTMLInputElement>('.logo input.chooser').element, picture)
+      expect(toastShown('图片格式错误')).toBe(true)
+      expect(switchOf(w, 'showLogo').props('modelValue')).toBe(false)
+      closeToast(true)
+    }
+    expect(net.tryUpload).not.toHaveBeenCalled()
   })
 
   it.each([
