@@ -142,8 +142,13 @@ describe('person list', () => {
     ])
   })
 
-  it('in the networked edition has no check boxes and no options', async () => {
-    localStorage.setItem('initType', '2')
+  it.each([
+    ['the networked edition', '2'],
+    ['no edition chosen yet', null],
+    ['an edition no terminal has', '0'],
+  ])('in %s has no check boxes and no options', async (_case, edition) => {
+    if (edition === null) localStorage.removeItem('initType')
+    else localStorage.setItem('initType', edition)
     device([person(1)])
     const w = await mountPage(UserManage)
     expect(w.find('.person-row__check').exists()).toBe(false)
