@@ -68,6 +68,8 @@ describe('a stale token on the desktop', () => {
     expect(refused.length).toBeGreaterThan(1)
     // one message, however many calls the screen had out
     expect(await tab.page.locator('.el-message', { hasText: NOT_SIGNED_IN }).count()).toBe(1)
+    // nor is the frame's greeting left beside it
+    expect(await tab.page.locator('.el-message', { hasText: '登录成功' }).count()).toBe(0)
     await shot(tab.page, 'desktop-stale-token')
 
     await tab.page.locator('input[type="password"]').fill('123456')

@@ -85,7 +85,11 @@ function signedOut(router: Router): void {
   const wasSignedIn = isSignedIn()
   endSession()
   if (document.querySelector('.el-loading-mask.is-fullscreen')) ElLoading.service({ fullscreen: true }).close()
-  if (wasSignedIn) ElMessage.error(i18n(NOT_SIGNED_IN))
+  if (wasSignedIn) {
+    // what the screens said before (the frame's greeting) no longer holds
+    ElMessage.closeAll()
+    ElMessage.error(i18n(NOT_SIGNED_IN))
+  }
   const current = router.currentRoute.value
   if (current.path !== '/login' && current.path !== '/') void router.push({ path: '/login', query: { redirect: current.fullPath } })
 }
