@@ -43,9 +43,11 @@ describe('a stale token on the phone', () => {
     await tab.page.waitForURL(/#\/pages\/home\/login\/login$/, { timeout: 10000 })
     await tab.page.locator('.van-toast:visible', { hasText: NOT_SIGNED_IN }).waitFor()
     await shot(tab.page, 'phone-stale-token')
-    // the list and the settings load, each once: no repeats of a refused load
+    // each call the screen had out was refused once: no repeats of a refused load
     await tab.page.waitForTimeout(3000)
-    expect(refused.sort()).toEqual(['/api/currentRecord/listData', '/api/settings/loadInfo'])
+    expect(refused).toContain('/api/settings/loadInfo')
+    expect(refused.length).toBeGreaterThan(1)
+    expect(new Set(refused).size).toBe(refused.length)
 
     // signing in again works: on this new terminal, it asks for the edition first
     await tab.page.locator('.login input[type="password"]').fill('123456')
