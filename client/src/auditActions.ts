@@ -39,6 +39,7 @@ export const AUDIT_ACTIONS = {
   backupDownload: '下载备份',
   backupRestore: '恢复备份',
   pushPurge: '清空推送队列',
+  pushRetry: '重新推送',
   retentionPrune: '按保留期限清理',
   auditExport: '导出操作日志',
   auditPrune: '清理操作日志',
