@@ -42,7 +42,8 @@ export function auditDetailText(detail: AuditDetail | null | undefined, t: Trans
           : name === 'from' && typeof value === 'number'
             ? timestampToTime(value)
             : valueText(value)
-    parts.push(`${labelOf(name, t)}: ${shown}`)
+    // an export of everything has a filter with nothing in it
+    if (shown !== '') parts.push(`${labelOf(name, t)}: ${shown}`)
   }
   return parts.join('; ')
 }
