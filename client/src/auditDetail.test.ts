@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import type { AuditDetail } from './auditActions'
 import { auditDetailText } from './auditDetail'
 
 const t = (source: string) => `«${source}»`
 
 describe('what an audit row says changed', () => {
-  it.each([
+  it.each<[string, AuditDetail | null, string]>([
     ['nothing', null, ''],
     ['changed keys, a secret only as changed', { changes: [{ key: 'featureThreshold', from: 68, to: 72 }, { key: 'pushRecordKey', hidden: true }] }, '«特征比对阀值»: 68 → 72; «推送密钥»: «已更改»'],
     ['a key no screen names, a value emptied', { changes: [{ key: 'deviceName', from: 'Gate', to: '' }] }, 'deviceName: Gate → ""'],
