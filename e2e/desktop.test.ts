@@ -58,8 +58,11 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/#\/system\/index$/)
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
-    const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
-    expect(entries).toHaveLength(6)
+    // the entries of the extensions the service lists join once the listing is in
+    const menu = () => tab.page.locator('.el-menu-item').allInnerTexts()
+    await expect.poll(menu).toContain('Audit log')
+    const entries = await menu()
+    expect(entries.filter((entry) => entry !== 'Audit log')).toHaveLength(6)
     expect(entries[0]).toBe('Home')
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
