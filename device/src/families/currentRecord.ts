@@ -59,7 +59,8 @@ const currentRecord: Family = (app, ctx) => {
     const body = bodyFields(request)
     const filter = checkPassFilter(body)
     noteAudit(request, { detail: { filter: { userCode: optionalText(body.userCode), startTime: optionalText(body.startTime), endTime: optionalText(body.endTime) } } })
-    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err)))
+    // worded in the language the console asks for (`lang`), simplified Chinese without it
+    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err), body.lang))
   })
 
   registerPhotoRoute(app, ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
