@@ -62,7 +62,8 @@ describe('desktop console', () => {
     const menu = () => tab.page.locator('.el-menu-item').allInnerTexts()
     await expect.poll(menu).toContain('Audit log')
     const entries = await menu()
-    expect(entries.filter((entry) => entry !== 'Audit log')).toHaveLength(6)
+    const ofExtensions = ['Audit log', 'Statistics']
+    expect(entries.filter((entry) => !ofExtensions.includes(entry))).toHaveLength(6)
     expect(entries[0]).toBe('Home')
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
