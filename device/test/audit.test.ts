@@ -254,6 +254,17 @@ describe('audit log: refused sign-ins and tokens', () => {
     ])
   })
 
+  it('sums what the service removes by itself into one row an hour', async () => {
+    const { TALLY_WINDOW_MS } = await import('../src/audit/log.ts')
+    const log = device().ctx.audit
+    log.tally('retentionPrune', 3)
+    log.tally('retentionPrune', 0)
+    now += 60_000
+    log.tally('retentionPrune', 4)
+    now += TALLY_WINDOW_MS
+    expect(await rows(device())).toMatchObject([{ action: 'retentionPrune', address: '', detail: { deleted: 7, from: START }, time: now }])
+  })
+
   it('writes what is still gathered when the service stops', async () => {
     await signIn('wrong', '10.0.0.5')
     device().ctx.audit.close()

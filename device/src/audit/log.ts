@@ -56,13 +56,20 @@ export interface ChainState {
   reason?: 'changed' | 'missing'
 }
 
-interface PendingRefusal {
+/** What the service does by itself, often and a little at a time, is one row an hour with its sum. */
+export const TALLY_WINDOW_MS = 3_600_000
+
+/** Events gathered into one row: refusals by their count, the service's own small steps by their sum. */
+interface Gathered {
   address: string
   action: AuditAction
   target: string
   result: string
   first: number
   count: number
+  windowMs: number
+  /** The detail's name of the count. */
+  countName: 'count' | 'deleted'
 }
 
 /**
@@ -71,7 +78,7 @@ interface PendingRefusal {
  * minute into one row with their count, so a guessing run is one line a minute, not thousands.
  */
 export class AuditLog {
-  private readonly pending = new Map<string, PendingRefusal>()
+  private readonly pending = new Map<string, Gathered>()
   private readonly timer: NodeJS.Timeout
   private lastCheck = -Infinity
 
@@ -111,25 +118,37 @@ export class AuditLog {
 
   /**
    * A refused call that changed nothing. The first of an address, action and answer opens a
-   * window; the row, with the count of the window and the time of its first refusal, is written
-   * when the window ends, with that time as its own, so rows stay in time order.
+   * window; the row, with the count of the window and the time of its first refusal (`from`), is
+   * written when the window ends, at that moment, so rows stay in time order.
    */
   refused(address: string, action: AuditAction, target: string, result: string): void {
+    this.gather({ address, action, target, result, windowMs: REFUSAL_WINDOW_MS, countName: 'count' }, 1)
+  }
+
+  /**
+   * Rows the service removes by itself in small steps (the pass record retention): one row an
+   * hour with how many (`deleted`), rather than one a step.
+   */
+  tally(action: AuditAction, deleted: number): void {
+    if (deleted > 0) this.gather({ address: '', action, target: '', result: AUDIT_SUCCESS, windowMs: TALLY_WINDOW_MS, countName: 'deleted' }, deleted)
+  }
+
+  private gather(what: Omit<Gathered, 'first' | 'count'>, amount: number): void {
     const now = this.clock()
     this.flush(now)
-    const key = `${address}\n${action}\n${result}`
+    const key = `${what.address}\n${what.action}\n${what.result}`
     const open = this.pending.get(key)
-    if (open) open.count++
-    else this.pending.set(key, { address, action, target, result, first: now, count: 1 })
+    if (open) open.count += amount
+    else this.pending.set(key, { ...what, first: now, count: amount })
     if (this.pending.size > MAX_PENDING) this.flush(Infinity)
   }
 
-  /** Writes the refusal rows whose window has ended (all of them with `Infinity`). */
+  /** Writes the gathered rows whose window has ended (all of them with `Infinity`). */
   flush(now = this.clock()): void {
     for (const [key, p] of this.pending) {
-      if (now - p.first < REFUSAL_WINDOW_MS) continue
+      if (now - p.first < p.windowMs) continue
       this.pending.delete(key)
-      this.record({ address: p.address, action: p.action, target: p.target, result: p.result, detail: { count: p.count, from: p.first } })
+      this.record({ address: p.address, action: p.action, target: p.target, result: p.result, detail: { [p.countName]: p.count, from: p.first } })
     }
   }
 
