@@ -42,7 +42,7 @@ const currentRecord: Family = (app, ctx) => {
     return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err)))
   })
 
-  registerPhotoRoute(app, ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
+  registerPhotoRoute(app, () => ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
 }
 
 export default currentRecord
