@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { DB_FILE } from './db.ts'
@@ -55,6 +56,10 @@ export function commitSwap(root: string, trash: string): void {
   for (const item of SWAPPED_ITEMS) {
     if (!fs.existsSync(path.join(staged, item))) throw new Error(`staged restore lacks ${item}`)
   }
+  // The staged files reach the disk before the marker can: one flush of everything, where a
+  // million photos each made durable on its own would take longer than their copying.
+  spawnSync('sync', { stdio: 'ignore' })
+  syncFile(path.join(staged, DB_FILE))
   checkpoint('staged')
   const tmp = path.join(root, `${MARKER}.tmp`)
   fs.writeFileSync(tmp, JSON.stringify({ items: SWAPPED_ITEMS }))

@@ -85,7 +85,6 @@ export async function unpackBackup(file: string, staged: string): Promise<Restor
           hash.update(chunk)
           fs.writeSync(fd, chunk)
         })
-        fs.fsyncSync(fd)
       } finally {
         fs.closeSync(fd)
       }
