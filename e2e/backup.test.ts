@@ -53,6 +53,10 @@ describe('backup and restore in the desktop console', () => {
     expect(made.status, made.stderr).toBe(0)
     const [stored] = fs.readdirSync(backups)
     await signedInTab(page(), 'sessionStorage')
+    // The start page loads the language's dictionary.
+    await page().goto(rig.device.url + '/web/')
+    await page().locator('.login-form').waitFor()
+    await page().waitForLoadState('networkidle')
     await page().goto(rig.device.url + '/web/index.html#/system/index')
     await page().getByRole('menuitem', { name: ja['备份与恢复'] }).click()
     await page().waitForURL(/#\/system\/Backup$/)
@@ -71,7 +75,7 @@ describe('backup and restore in the desktop console', () => {
     expect(await personTotal()).toBe(0)
     await page().locator('input.chooser').setInputFiles(archive)
     const question = page().locator('.el-message-box')
-    await question.getByText(ja['提示']).waitFor()
+    await expect.poll(() => question.locator('.el-message-box__title').innerText()).toBe(ja['提示'])
     await question.getByText(ja[RESTORE_QUESTION]).waitFor()
     await question.getByRole('button', { name: ja['确定'] }).click()
     const done = page().locator('.el-message-box').filter({ hasText: ja['恢复完成'] })
@@ -85,7 +89,13 @@ describe('backup and restore in the desktop console', () => {
   it('refuses a file that is no backup and changes nothing', async () => {
     const notBackup = path.join(work, 'notes.zip')
     fs.writeFileSync(notBackup, 'not a backup')
+    // Signed out by the restore before: signed in again (the password is the same).
+    await page().evaluate((token) => {
+      sessionStorage.setItem('token', token)
+      sessionStorage.setItem('initType', '1')
+    }, TOKEN)
     await page().goto(rig.device.url + '/web/index.html#/system/Backup')
+    await page().reload()
     await page().locator('button.restore').waitFor()
     await page().locator('input.chooser').setInputFiles(notBackup)
     await page().locator('.el-message-box').getByRole('button', { name: ja['确定'] }).click()
@@ -101,6 +111,8 @@ describe('backup and restore in the phone console', () => {
   it('opens from the application configuration with both actions, and downloads a backup', async () => {
     const page = tab.page
     await signedInTab(page, 'localStorage')
+    await page.goto(rig.device.url + '/wap/')
+    await page.waitForURL(/#\/pages\/home\/(login|index)/)
     await page.goto(rig.device.url + '/wap/index.html#/pages/home/config/configuration')
     await page.locator('.van-cell.backup').click()
     await page.waitForURL(/#\/pages\/home\/config\/backup$/)
