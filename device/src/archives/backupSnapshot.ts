@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { DB_FILE, type Db } from '../db.ts'
 import { migrations } from '../schema/index.ts'
 import { APP_VERSION, deviceSerial } from '../store/identity.ts'
-import { appliedSteps, namedPhotos, tableCounts } from '../store/snapshot.ts'
+import { appliedSteps, namedPhotos, tableCountsInTurns } from '../store/snapshot.ts'
 
 /** What `format` says in every backup's manifest, and the layout version this service writes. */
 export const BACKUP_FORMAT = 'terminal-backup'
@@ -90,9 +90,9 @@ export async function takeSnapshot(source: SnapshotSource, workDir: string, now 
         createdAt: now.toISOString(),
         devicesSn: deviceSerial(snap),
         appVersion: APP_VERSION,
-        counts: tableCounts(snap),
+        counts: await tableCountsInTurns(snap),
       }
-      named = namedPhotos(snap)
+      named = await namedPhotos(snap)
     } finally {
       snap.close()
     }
