@@ -8,7 +8,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import Database from 'better-sqlite3'
 import { backupName, writeArchiveFile } from './archives/backupFile.ts'
 import { snapshotIn } from './archives/backupFile.ts'
 import { unpackBackup } from './archives/backupArchive.ts'
@@ -45,20 +44,14 @@ async function backup(): Promise<void> {
   }
   const tmp = path.join(dataDir, 'tmp')
   fs.mkdirSync(tmp, { recursive: true })
-  // A connection of its own that writes nothing; the snapshot is copied in one step, since a step
-  // that sees a running service's write starts over.
-  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true })
-  try {
-    const snapshot = await snapshotIn({ root: dataDir, db, pagesPerStep: 0x7fffffff }, tmp)
-    const name = backupName(snapshot.manifest.devicesSn, new Date(snapshot.manifest.createdAt))
-    const out = values.out ? path.resolve(values.out) : path.resolve(name)
-    const target = fs.existsSync(out) && fs.statSync(out).isDirectory() ? path.join(out, name) : out
-    await writeArchiveFile(snapshot, tmp, target)
-    console.log(`backup written to ${target} (${fs.statSync(target).size} bytes)`)
-    console.log(JSON.stringify(snapshot.manifest.counts))
-  } finally {
-    db.close()
-  }
+  // Copied through a connection of its own that writes nothing, beside whatever service runs.
+  const snapshot = await snapshotIn({ root: dataDir }, tmp)
+  const name = backupName(snapshot.manifest.devicesSn, new Date(snapshot.manifest.createdAt))
+  const out = values.out ? path.resolve(values.out) : path.resolve(name)
+  const target = fs.existsSync(out) && fs.statSync(out).isDirectory() ? path.join(out, name) : out
+  await writeArchiveFile(snapshot, tmp, target)
+  console.log(`backup written to ${target} (${fs.statSync(target).size} bytes)`)
+  console.log(JSON.stringify(snapshot.manifest.counts))
 }
 
 async function restore(): Promise<void> {

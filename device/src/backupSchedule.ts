@@ -9,9 +9,6 @@ interface Logger {
   error(obj: object, msg: string): void
 }
 
-/** Pages copied per turn while the service keeps answering, as for a download. */
-const PAGES_PER_STEP = 256
-
 /**
  * One automatic backup: written to the backup folder under a temporary name and renamed when
  * whole, then all but the newest `keep` removed. A failure leaves the backups there were, and
@@ -23,7 +20,7 @@ export async function scheduledBackup(ctx: DeviceContext, now = new Date()): Pro
   fs.mkdirSync(dir, { recursive: true })
   deviceSerial(ctx.db)
   return exclusively(ctx, async () => {
-    const snapshot = await snapshotIn({ root: ctx.config.dataDir, db: ctx.db, pagesPerStep: PAGES_PER_STEP }, ctx.paths.tmp, now)
+    const snapshot = await snapshotIn({ root: ctx.config.dataDir }, ctx.paths.tmp, now)
     const name = backupName(snapshot.manifest.devicesSn, now)
     await writeArchiveFile(snapshot, ctx.paths.tmp, path.join(dir, name))
     pruneBackups(dir, keep)

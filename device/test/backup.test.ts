@@ -177,11 +177,14 @@ describe('automatic backups', () => {
     const device = await openTestDevice({ backup: { dir, everyMs: 60_000, keep: 3 } })
     try {
       const first = await scheduledBackup(device.ctx, new Date(2024, 2, 1, 13, 0, 0))
-      // The database closed under it: the snapshot cannot be taken.
-      const db = device.ctx.db
-      device.ctx.db = Object.create(db, { backup: { value: () => Promise.reject(new Error('disk full')) } })
-      await expect(scheduledBackup(device.ctx, new Date(2024, 2, 1, 13, 0, 1))).rejects.toThrow('disk full')
-      device.ctx.db = db
+      // The database file cannot be opened for the copy (the service keeps its own open file).
+      const file = path.join(device.dataDir, 'device.sqlite')
+      fs.renameSync(file, file + '.away')
+      try {
+        await expect(scheduledBackup(device.ctx, new Date(2024, 2, 1, 13, 0, 1))).rejects.toThrow('database copy failed')
+      } finally {
+        fs.renameSync(file + '.away', file)
+      }
       expect(fs.readdirSync(dir)).toEqual([first])
       expect(fs.readdirSync(device.ctx.paths.tmp)).toEqual([])
     } finally {

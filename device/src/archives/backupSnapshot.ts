@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
-import { DB_FILE, type Db } from '../db.ts'
+import { DB_FILE } from '../db.ts'
+import { copyDatabase } from './databaseCopy.ts'
 import { migrations } from '../schema/index.ts'
 import { APP_VERSION, deviceSerial } from '../store/identity.ts'
 import { appliedSteps, namedPhotos, tableCountsInTurns } from '../store/snapshot.ts'
@@ -46,17 +47,13 @@ export interface Snapshot {
 export interface SnapshotSource {
   /** The folder holding the database, `faces/`, `passes/` and `media/`. */
   root: string
-  /** An open connection to its database: the service's own, or one of a tool beside it. */
-  db: Db
-  /** Pages copied at a time. The service's own connection copies a little at a time so other calls get their turn; another process's connection takes it all in one step, since a step that sees another connection's write starts over. */
-  pagesPerStep: number
 }
 
 /**
  * Takes a consistent snapshot of a terminal into `workDir` while it keeps working. The files come
  * first, as hard links: a stored photo is never written again under its name, so a link holds the
  * very bytes even when the photo is deleted meanwhile. Then SQLite's online backup copies the
- * database. Files the snapshot's rows name that were stored after the links were made are linked
+ * database, in a thread of its own. Files the snapshot's rows name that were stored after the links were made are linked
  * then; files no row names are left out. The manifest is made from the snapshot folder, which
  * nothing else writes, so it matches what the archive will hold.
  */
@@ -74,13 +71,14 @@ export async function takeSnapshot(source: SnapshotSource, workDir: string, now 
       linked.set(folder, names)
     }
     const dbFile = path.join(workDir, DB_FILE)
-    await source.db.backup(dbFile, { progress: () => source.pagesPerStep })
+    await copyDatabase(path.join(source.root, DB_FILE), dbFile)
     const snap = new Database(dbFile)
     let manifestBase: Omit<BackupManifest, 'entries'>
     let named: { faces: string[]; passes: string[] }
     try {
-      // A file of its own, without a log beside it.
+      // A file of its own, without a log beside it; a private copy, so nothing written to it waits on the disk.
       snap.pragma('journal_mode = DELETE')
+      snap.pragma('synchronous = OFF')
       const steps = appliedSteps(snap)
       manifestBase = {
         format: BACKUP_FORMAT,

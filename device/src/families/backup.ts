@@ -8,9 +8,6 @@ import { deviceSerial } from '../store/identity.ts'
 import { receiveFile } from '../uploads.ts'
 import type { Family } from './index.ts'
 
-/** Pages of the database copied per turn of the event loop while the service keeps answering (1 MiB). */
-const PAGES_PER_STEP = 256
-
 /**
  * The whole terminal in one archive and back: a download made while the service keeps answering,
  * a restore that checks everything before it changes anything, and the automatic backups.
@@ -19,7 +16,7 @@ const family: Family = (app, ctx) => {
   app.get('/download', async (request, reply) => {
     // The serial is made now if it never was, so the archive and this terminal agree on it.
     deviceSerial(ctx.db)
-    const snapshot = await exclusively(ctx, () => snapshotIn({ root: ctx.config.dataDir, db: ctx.db, pagesPerStep: PAGES_PER_STEP }, ctx.paths.tmp))
+    const snapshot = await exclusively(ctx, () => snapshotIn({ root: ctx.config.dataDir }, ctx.paths.tmp))
     const stream = snapshotStream(snapshot, ctx.paths.tmp, (err) => request.log.error(err))
     return sendZip(reply, { stream, filename: backupName(snapshot.manifest.devicesSn, new Date(snapshot.manifest.createdAt)) })
   })

@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts'
 
 /** Rows read at a time by the counts a running service makes, so its other calls get their turn. */
-const CHUNK = 20_000
+const CHUNK = 10_000
 
 interface Table {
   name: string
@@ -42,8 +42,9 @@ export async function tableCountsInTurns(db: Db): Promise<Record<string, number>
 
 /** Walks a rowid table in chunks of CHUNK rows by rowid, yielding between them. */
 async function inChunks(db: Db, quoted: string, columns: string, each: (rows: unknown[][]) => void): Promise<void> {
-  const page = db.prepare(`SELECT rowid, ${columns} FROM ${quoted} WHERE rowid > ? ORDER BY rowid LIMIT ${CHUNK}`).raw(true)
-  let after = -Infinity
+  // NOT INDEXED: for rowids alone SQLite would rather read a smaller index, then sort all of it by rowid.
+  const page = db.prepare(`SELECT rowid, ${columns} FROM ${quoted} NOT INDEXED WHERE rowid > ? ORDER BY rowid LIMIT ${CHUNK}`).raw(true)
+  let after = Number.MIN_SAFE_INTEGER
   for (;;) {
     const rows = page.all(after) as unknown[][]
     if (rows.length > 0) each(rows)
