@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { passPhoto, passStatus, rowsOf, temperatureText, type RecordsConsole } from './records'
+import { passFullPhoto, passListBody, passPhoto, passStatus, rowsOf, temperatureText, type RecordsConsole } from './records'
 import { defaultRange } from './time'
 
 const C = { tempUnit: 0, tempStart: 36, tempEnd: 37.5 }
@@ -42,12 +42,18 @@ describe('temperature text', () => {
     ['phone', F, 37.4, '99.32℉'],
     ['phone', C, undefined, '0.00℃'],
     ['phone', F, null, '0℉'],
-    ['phone', F, 0, '32.00℉'],
+    // no reading, however it arrives, is never converted
+    ['phone', F, 0, '0℉'],
+    ['phone', F, '0.0', '0℉'],
+    ['phone', C, 0, '0.00℃'],
+    ['phone', C, '0.0', '0.00℃'],
     ['phone', { tempUnit: 2, tempStart: 0, tempEnd: 0 }, 36.6, '36.6℃'], // anything but 1 is Celsius
     ['desktop', F, 36.5, '97.70'],
-    ['desktop', F, 0, '32.00'],
+    ['desktop', F, 0, '0'],
     ['desktop', C, '36.5', '36.5'],
-    ['desktop', F, undefined, ''],
+    ['desktop', F, undefined, '0'],
+    ['desktop', C, null, '0.00'],
+    ['desktop', C, '0.0', '0.00'],
   ])('%s %o: %o → %s', (console, settings, temp, text) => {
     expect(temperatureText(temp, settings, { console })).toBe(text)
   })
@@ -62,6 +68,23 @@ describe('pass photo and rows', () => {
     [{ passType: 1, faceImageBase64: 'QUJD' }, undefined, 'data:image/jpeg;base64,QUJD'],
     [{ passType: 0, faceImageBase64: '' }, pictures, ''],
   ])('%o → %s', (record, pics, photo) => expect(passPhoto(record, pics)).toBe(photo))
+
+  const linked = { passType: 0, faceImageBase64: '', photoUrl: '/thumb/1?sig=a', faceUrl: '/face/1?sig=b' }
+  it.each([
+    ['a list with addresses shows the thumbnail, the details the photo', linked, undefined, '/thumb/1?sig=a', '/face/1?sig=b'],
+    ['a card pass keeps its picture either way', { ...linked, passType: 1 }, pictures, 'card.svg', 'card.svg'],
+    ['inline photos are the same in both', { passType: 0, faceImageBase64: 'QUJD' }, undefined, 'data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['no photo at all', { passType: 0, faceImageBase64: '', photoUrl: '' }, undefined, '', ''],
+  ])('%s', (_name, record, pics, list, full) => {
+    expect(passPhoto(record, pics)).toBe(list)
+    expect(passFullPhoto(record, pics)).toBe(full)
+  })
+
+  it('asks for photos by address only where the service lists it', () => {
+    const filter = { userCode: '', startTime: '', endTime: '' }
+    expect(passListBody(filter, { photoLinks: 1 })).toEqual({ ...filter, photos: 'links' })
+    expect(passListBody(filter, {})).toEqual(filter)
+  })
 
   it.each<[{ data?: unknown[] | null; total?: number } | null]>([[{ total: 0 }], [{ data: [] }], [{ data: null }], [null]])('%o has no rows', (page) => expect(rowsOf(page)).toEqual([]))
 })

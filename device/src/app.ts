@@ -15,6 +15,7 @@ import { fail, Refusal, type Message } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
+import { startThumbnails } from './passThumbnails.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
 
@@ -102,8 +103,10 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
   const schedule = startBackupSchedule(ctx, app.log)
+  const thumbnails = startThumbnails(ctx, app.log)
   app.addHook('onClose', async () => {
     schedule.stop()
+    thumbnails.stop()
     push?.stop()
     ctx.db.close()
     lock.release()
@@ -112,12 +115,14 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   registerBodyParsers(app)
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
-  // answers (pages of pass photos) are compressed as a stream, off the event loop.
+  // answers (pages of pass photos) are compressed as a stream, off the event loop. Brotli at
+  // quality 4 saves within 2 % of quality 5 on a page of records in half its time; the built
+  // front ends are served precompressed at quality 11 and never pass through here.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     syncThreshold: 64 * 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(multipart, {
     limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },

@@ -21,8 +21,8 @@ export const STAGED = 'restore.new'
 export const RETIRED = 'restore.old'
 export const MARKER = 'restore.json'
 
-/** What a restore replaces, in the order it is swapped. */
-export const SWAPPED_ITEMS = [DB_FILE, 'faces', 'passes', 'media'] as const
+/** What a restore replaces, in the order it is swapped; the pass thumbnails are made again from the restored photos. */
+export const SWAPPED_ITEMS = [DB_FILE, 'faces', 'passes', 'media', 'thumbs'] as const
 /** What the old database may leave beside its file; the new one comes without. */
 const OLD_ONLY = [`${DB_FILE}-wal`, `${DB_FILE}-shm`]
 
@@ -38,7 +38,7 @@ function checkpoint(step: SwapStep): void {
 export function prepareStaging(root: string): string {
   settleSwap(root)
   const staged = path.join(root, STAGED)
-  fs.mkdirSync(staged, { recursive: true })
+  fs.mkdirSync(path.join(staged, 'thumbs'), { recursive: true })
   return staged
 }
 

@@ -10,6 +10,7 @@ import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
 import backup from './backup.ts'
+import exportTickets from './exportTickets.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
 export type Family = (app: FastifyInstance, ctx: DeviceContext) => void | Promise<void>
@@ -25,4 +26,5 @@ export const families: Record<string, Family> = {
   licensePlate,
   extensions,
   backup,
+  export: exportTickets,
 }
