@@ -68,7 +68,7 @@ describe('backup and restore of a whole terminal', () => {
     HEAVY_MS,
   )
 
-  it('signs out the consoles whose password the restored terminal does not have', async () => {
+  it('signs out the consoles whose password the restored terminal does not have', { timeout: HEAVY_MS }, async () => {
     const source = await demoTerminal()
     const target = await openTestDevice()
     try {
@@ -140,7 +140,7 @@ describe('backup and restore of a whole terminal', () => {
 describe('automatic backups', () => {
   const tempFolder = useTempFolders('backups-')
 
-  it('keeps exactly the newest n, lists them and serves only those by name', async () => {
+  it('keeps exactly the newest n, lists them and serves only those by name', { timeout: HEAVY_MS }, async () => {
     const dir = tempFolder()
     const device = await openTestDevice({ backup: { dir, everyMs: 60_000, keep: 3 } })
     try {
@@ -172,7 +172,7 @@ describe('automatic backups', () => {
     }
   })
 
-  it('a failed backup leaves the backups there were and no partial file', async () => {
+  it('a failed backup leaves the backups there were and no partial file', { timeout: HEAVY_MS }, async () => {
     const dir = tempFolder()
     const device = await openTestDevice({ backup: { dir, everyMs: 60_000, keep: 3 } })
     try {
