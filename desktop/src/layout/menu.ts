@@ -33,6 +33,7 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
     menus.splice(3, 0, entry(14, '车辆确认者', 'system/VehicleConfirmer'))
   }
+  if (extensions.summary) menus.splice(menus.length - 1, 0, entry(31, '统计分析', 'system/Statistics'))
   if (extensions[BACKUP_EXTENSION]) menus.push(entry(19, '备份与恢复', 'system/Backup'))
   return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]
 }
