@@ -21,7 +21,7 @@ describe('backup texts', () => {
       { label: '考勤记录', count: 0 },
       { label: '车牌', count: 0 },
       { label: '确认人', count: 0 },
-      { label: '照片', count: 603 },
+      { label: '照片文件', count: 603 },
     ])
   })
 })

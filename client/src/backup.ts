@@ -44,7 +44,7 @@ export function restoredRows(data: RestoredTerminal): { label: string; count: nu
     ['license_plates', '车牌'],
     ['vehicle_confirmers', '确认人'],
   ]
-  return [...tables.map(([table, label]) => ({ label, count: data.counts?.[table] ?? 0 })), { label: '照片', count: data.files ?? 0 }]
+  return [...tables.map(([table, label]) => ({ label, count: data.counts?.[table] ?? 0 })), { label: '照片文件', count: data.files ?? 0 }]
 }
 
 /** A size in bytes for people: 0 B, 512 B, 1.5 KB, 23.4 MB, 1.2 GB (units of 1024). */

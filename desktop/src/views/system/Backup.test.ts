@@ -103,7 +103,7 @@ describe('backup screen', () => {
     const upload = calls.find((c) => c.path === RESTORE)!
     expect((upload.body as FormData).get('backupFile')).toBeInstanceOf(File)
     const done = [...document.querySelectorAll('.el-message-box')].at(-1)!
-    expect([...done.querySelectorAll('.restored-row')].map((r) => r.textContent)).toEqual(['人员：40', '通行记录：812', '考勤记录：0', '车牌：0', '确认人：0', '照片：603'])
+    expect([...done.querySelectorAll('.restored-row')].map((r) => r.textContent)).toEqual(['人员：40', '通行记录：812', '考勤记录：0', '车牌：0', '确认人：0', '照片文件：603'])
     ;(done.querySelector('.el-button--primary') as HTMLButtonElement).click()
     await flushPromises()
     await vi.advanceTimersByTimeAsync(500)

@@ -50,7 +50,7 @@ describe('phone backup page', () => {
     net.tryUpload.mockResolvedValue({ success: true, msg: '恢复完成', data: { counts: { persons: 40 }, files: 3, devicesSn: 'FT01', createdAt: '' } })
     const w = await screens.open(Backup)
     await restoreChosen(w)
-    expect(dialogs.alert).toHaveBeenCalledWith(expect.stringMatching(/人员：40[^]*照片：3/), '确定', '恢复完成')
+    expect(dialogs.alert).toHaveBeenCalledWith(expect.stringMatching(/人员：40[^]*照片文件：3/), '确定', '恢复完成')
     expect(localStorage.getItem('token')).toBeNull()
     expect(pages.replace).toHaveBeenCalledWith('pages/home/login/login')
   })
