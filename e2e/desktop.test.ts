@@ -58,13 +58,11 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/#\/system\/index$/)
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
-    // the entries of the extensions the service lists join once the listing is in
-    const menu = () => tab.page.locator('.el-menu-item').allInnerTexts()
-    await expect.poll(menu).toContain('Audit log')
-    const entries = await menu()
-    const ofExtensions = ['Audit log', 'Statistics']
-    expect(entries.filter((entry) => !ofExtensions.includes(entry))).toHaveLength(6)
+    // The entries of the extensions the service lists (statistics, audit log, backup) come once the listing is in.
+    await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(9)
+    const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
     expect(entries[0]).toBe('Home')
+    expect(entries.at(-1)).toBe('Backup and restore')
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number

@@ -114,4 +114,5 @@ export const AUDIT_DETAIL_LABELS: Readonly<Record<string, string>> = {
   exportType: '导出类型',
   action: '操作类型',
   text: '搜索',
+  files: '照片文件',
 }

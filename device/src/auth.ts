@@ -78,7 +78,7 @@ export function pausedAnswer(waitMs: number) {
  * text, so an escaped or absolute address reaches no route unchecked, and a
  * route added later is protected without anyone remembering to list it.
  * Wrong tokens are counted per address like failed sign-ins, each distinct
- * token once.
+ * token once. The database is asked on every call: a restore replaces it.
  */
 /** A call refused for its token: the answer's message, and the pause this refusal started (ms, 0 for none). */
 export interface TokenRefusal {
@@ -92,7 +92,7 @@ export interface TokenRefusal {
  */
 export function registerTokenCheck(
   app: FastifyInstance,
-  db: Db,
+  database: () => Db,
   onRefused: (request: FastifyRequest, refusal: TokenRefusal) => void = () => {},
 ): AddressGuard {
   const guard = new AddressGuard()
@@ -115,7 +115,7 @@ export function registerTokenCheck(
       return pausedAnswer(wait)
     }
     const token = request.headers.token
-    if (digestMatches(db, token)) return undefined
+    if (digestMatches(database(), token)) return undefined
     // A console that never signed in sends nothing: no guess.
     if (typeof token === 'string' && token !== '') onRefused(request, { msg: NOT_SIGNED_IN, pausedMs: guard.failed(request.ip, now, token) })
     return fail(NOT_SIGNED_IN)

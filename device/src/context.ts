@@ -30,16 +30,21 @@ export interface DeviceEvents {
   doorOpened: []
   /** The settings record was saved. */
   settingsSaved: []
+  /** A backup replaced the whole terminal: `db` is a new database, and what was kept in memory is stale. */
+  restored: []
 }
 
 /** What every family gets: storage, settings, the event bus and the audit log. */
 export interface DeviceContext {
+  /** Read it at the time of use, never keep it: a restore replaces the database. */
   db: Db
   config: DeviceConfig
   paths: DataPaths
   events: EventEmitter<DeviceEvents>
   /** Who did what: every change and sign-in, in a hash chain (see audit/requests.ts for routes). */
   audit: AuditLog
+  /** Swaps the restore staged in the data folder in, in place of the running terminal (see terminalData.ts). */
+  swapInStaged(): void
 }
 
 export function dataPaths(root: string): DataPaths {

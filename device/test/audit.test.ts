@@ -422,6 +422,28 @@ describe('audit log: list and export', () => {
   })
 })
 
+describe('audit log: backup and restore', () => {
+  const device = useTestDevice({ clock })
+
+  it('records the download, and the restore in the restored terminal\'s log, whose chain goes on', async () => {
+    await device().post('/api/aboutDevice/openDoor', {})
+    const download = await device().get('/api/backup/download', { remoteAddress: '10.0.0.4' })
+    expect(download.status).toBe(200)
+    const name = String(download.headers['content-disposition']).match(/filename="?([^";]+)/)![1]
+    expect(await newest(device())).toMatchObject({ action: 'backupDownload', address: '10.0.0.4', target: name })
+    await device().post('/api/aboutDevice/openDoor', {})
+    const restored = await device().upload('/api/backup/restore', { backupFile: { content: download.raw, filename: 'b.zip' } }, {}, { remoteAddress: '10.0.0.5' })
+    expect(restored.json?.success).toBe(true)
+    // the restored log is the one of the backup: what came after the snapshot is gone with the rest
+    expect((await rows(device())).map((r) => [r.action, r.address])).toEqual([
+      ['backupRestore', '10.0.0.5'],
+      ['doorOpen', '127.0.0.1'],
+    ])
+    expect(await newest(device())).toMatchObject({ detail: { files: expect.any(Number) } })
+    expect((await device().get('/api/audit/verify')).json!.data).toEqual({ intact: true, rows: 2 })
+  })
+})
+
 describe('audit log: a restarted service', () => {
   it('chains on from the rows the last run wrote', async () => {
     const first = await openTestDevice({ clock })

@@ -10,6 +10,7 @@ import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
 import audit from './audit.ts'
+import backup from './backup.ts'
 import exportTickets from './exportTickets.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
@@ -26,5 +27,6 @@ export const families: Record<string, Family> = {
   licensePlate,
   extensions,
   audit,
+  backup,
   export: exportTickets,
 }
