@@ -7,6 +7,7 @@ import { defineComponent } from 'vue'
 import de from 'element-plus/es/locale/lang/de'
 import { kitLocale } from '../lang'
 import Layout from './index.vue'
+import { storeRunMode } from '../store'
 
 const Blank = defineComponent({ template: '<p class="screen"/>' })
 
@@ -49,6 +50,19 @@ describe('desktop frame', () => {
     expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置'])
     expect(wrapper.find('.el-menu-item.is-active').text()).toBe('首页')
     expect(wrapper.find('.screen').exists()).toBe(true)
+  })
+
+  it('shows or hides the vehicle entries as soon as the run mode is stored again, without a new frame', async () => {
+    sessionStorage.setItem('initType', '1')
+    sessionStorage.setItem('runMode', '0')
+    const { wrapper } = await mountFrame()
+    expect(labels(wrapper)).not.toContain('车牌管理')
+    storeRunMode(7)
+    await flushPromises()
+    expect(labels(wrapper).slice(0, 4)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者'])
+    storeRunMode('3')
+    await flushPromises()
+    expect(labels(wrapper)).toHaveLength(6)
   })
 
   it('puts the kit in the stored language whichever screen it opens with', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import ElementPlus, { ElLoading, ElMessage } from 'element-plus'
+import ElementPlus, { ElLoading, ElMessage, ElSelect } from 'element-plus'
 import { passwordDigest } from 'client/digest'
 import { storedSettings } from 'client/settingsFixture'
 import type { Call } from '../../http'
@@ -96,6 +96,8 @@ describe('configuration form', () => {
       'LOGO',
       '自定义屏保',
       '屏保时间(秒)',
+      '运行模式',
+      '语音提示',
       '更新应用',
       '关于设备',
       '',
@@ -166,6 +168,34 @@ describe('configuration form', () => {
     expect(error).toHaveBeenCalledWith('失败')
     expect(saveButton(w).attributes('disabled') !== undefined).toBe(nothingToSave)
     expect(w.find('img.screenSaver').exists()).toBe(false)
+  })
+})
+
+describe('run mode and voice prompt', () => {
+  async function pick(w: VueWrapper, key: 'runMode' | 'voicePromptType', value: number) {
+    const select = w.findAllComponents(ElSelect).find((c) => c.classes().includes(`mode-${key}`))!
+    select.vm.$emit('change', value)
+    await flushPromises()
+  }
+
+  it('sends the chosen run mode and voice prompt, and the tab takes the run mode the fresh load brings', async () => {
+    const dev = device(stored({ runMode: 0, voicePromptType: 1 }))
+    const w = await open()
+    expect(sessionStorage.getItem('runMode')).toBe('0')
+    await pick(w, 'runMode', 7)
+    await pick(w, 'voicePromptType', 0)
+    await saveButton(w).trigger('click')
+    await flushPromises()
+    expect(dev.saved()).toEqual([{ ...stored({ runMode: 7, voicePromptType: 0 }) }])
+    expect(sessionStorage.getItem('runMode')).toBe('7')
+  })
+
+  it('sends both back as loaded when nothing was chosen, a value outside the lists included', async () => {
+    const dev = device(stored({ runMode: 8, voicePromptType: 5 }))
+    const w = await open()
+    await saveButton(w).trigger('click')
+    await flushPromises()
+    expect(dev.saved()).toEqual([stored({ runMode: 8, voicePromptType: 5 })])
   })
 })
 
