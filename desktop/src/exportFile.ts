@@ -1,7 +1,6 @@
 import { ElMessage } from 'element-plus'
 import { exportRefusal, saveBytes } from 'client/download'
 import { i18n } from 'client/i18n'
-import { wholePercent } from 'client/numbers'
 import { timerSet, type TimerSet } from 'client/timers'
 import { request, type Call } from './http'
 import { progressMask } from './progressMask'
@@ -37,7 +36,7 @@ export async function exportFile({ path, body, headers, fileName, type, timers =
     body,
     headers: headers ?? { 'Content-Type': 'application/json' },
     responseType: 'blob',
-    onDownloadProgress: (event) => mask.progress(wholePercent(event.loaded, event.total)),
+    onDownloadProgress: (event) => mask.received(event.loaded, event.total),
   }
   let answer: unknown
   try {

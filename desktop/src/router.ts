@@ -30,6 +30,9 @@ export const screens: { file: string; title: string }[] = [
   { file: 'IdentificationSettings', title: '识别设置' },
   { file: 'TempSettings', title: '测温设置' },
   { file: 'Configuration', title: '应用配置' },
+  { file: 'Attendance', title: '考勤管理' },
+  { file: 'ClockInRecord', title: '打卡记录' },
+  { file: 'DeviceSettings', title: '设备设置' },
 ]
 
 // A screen's route exists exactly when its file does, so screens can be added one at a time.

@@ -28,6 +28,9 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     entry(16, '识别设置', 'system/IdentificationSettings'),
     entry(17, '测温设置', 'system/TempSettings'),
     entry(18, '应用配置', 'system/Configuration'),
+    entry(19, '考勤管理', 'system/Attendance'),
+    entry(20, '打卡记录', 'system/ClockInRecord'),
+    entry(21, '设备设置', 'system/DeviceSettings'),
   ]
   if (showsVehicles(initType, runMode)) {
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
