@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus'
-import { exportRefusal, saveBytes } from 'client/download'
+import { exportRefusal, fileNameFromDisposition, saveBytes } from 'client/download'
 import { i18n } from 'client/i18n'
 import { timerSet, type TimerSet } from 'client/timers'
 import { request, type Call } from './http'
@@ -13,6 +13,8 @@ export interface ExportCall {
   headers?: Record<string, string>
   /** The download's name and media type, whatever the answer's headers say. */
   fileName: string
+  /** Save under the name the answer's Content-Disposition gives, `fileName` when it gives none. */
+  nameFromAnswer?: boolean
   type: string
   /** The calling screen's timers, so a mask left after a failure goes with the screen. */
   timers?: TimerSet
@@ -28,8 +30,9 @@ const ownTimers = timerSet()
  * and nothing is saved. An empty answer or no answer at all says "失败". The mask always
  * ends.
  */
-export async function exportFile({ path, body, headers, fileName, type, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
+export async function exportFile({ path, body, headers, fileName, nameFromAnswer = false, type, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
   const mask = progressMask('文件下载中', timers)
+  let savedName = fileName
   const call: Call = {
     path,
     method: 'POST',
@@ -37,6 +40,9 @@ export async function exportFile({ path, body, headers, fileName, type, timers =
     headers: headers ?? { 'Content-Type': 'application/json' },
     responseType: 'blob',
     onDownloadProgress: (event) => mask.received(event.loaded, event.total),
+    onHeaders: (header) => {
+      if (nameFromAnswer) savedName = fileNameFromDisposition(header('content-disposition')) || fileName
+    },
   }
   let answer: unknown
   try {
@@ -57,6 +63,6 @@ export async function exportFile({ path, body, headers, fileName, type, timers =
     return 'refused'
   }
   ElMessage.success(i18n('成功'))
-  saveBytes(answer, fileName, type)
+  saveBytes(answer, savedName, type)
   return 'saved'
 }

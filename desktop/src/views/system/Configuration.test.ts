@@ -125,6 +125,22 @@ describe('configuration form', () => {
     expect(saveButton(w).attributes('disabled') !== undefined).toBe(kept === '')
   })
 
+  it.each([
+    ['1.5', '', '输入错误：屏保时间(秒)'],
+    ['1,5', '', '输入错误'],
+    ['45', '45', undefined],
+  ])('leaving the screen saver box with %j keeps %j, a fraction refused there with the box named', async (typed, kept, message) => {
+    const error = vi.spyOn(ElMessage, 'error')
+    const dev = device(stored())
+    const w = await open()
+    await type(w, 'screenSaverTime', typed)
+    expect(shownBox(w, 'screenSaverTime')).toBe(kept)
+    expect(error.mock.calls.map(([m]) => m)).toEqual(message ? [message] : [])
+    await saveButton(w).trigger('click')
+    await flushPromises()
+    expect(dev.saved()).toHaveLength(kept === '' ? 0 : 1)
+  })
+
   it('saves the whole record with its own keys, keeps the indicator until 2000 ms after success and loads everything again', async () => {
     const dev = device(stored({ runMode: 7 }))
     const w = await open()

@@ -217,6 +217,20 @@ describe('deleting', () => {
     expect(sent('/api/devUser/delete')).toEqual([])
   })
 
+  it.each([
+    ['a refused', { success: false, msg: '用户不存在' }],
+    ['an unanswered', new Error('Network Error')],
+  ])('%s single delete says so and leaves the page as it is, without listing it again', async (_case, answer) => {
+    const error = vi.spyOn(ElMessage, 'error')
+    device(page([person(1)]), (call) => (call.path.endsWith('/delete') ? answer : undefined))
+    const w = await open()
+    await w.find('.persons tbody button.delete').trigger('click')
+    await flushPromises()
+    expect(sent('/api/devUser/delete')).toHaveLength(1)
+    expect(error).toHaveBeenCalledWith(answer instanceof Error ? '失败' : '用户不存在')
+    expect(sent(LIST)).toHaveLength(1)
+  })
+
   it('shows the last page that still has persons when deletes emptied the shown one', async () => {
     device(page([person(1)], 21, 3), (call) =>
       call.path === LIST && call.headers?.pageNum === 3 && sent('/api/devUser/delete').length > 0 ? page([], 20, 3) : undefined,
