@@ -223,7 +223,7 @@ describe('desktop run mode', () => {
   })
 })
 
-/** A real JPEG of the given size, a smooth picture with some grain so it does not shrink to nothing. */
+/** A real JPEG of the given size: a smooth picture with grain, so it keeps the size of a camera photo. */
 function facePhoto(width: number, height: number, quality = 85): Buffer {
   const data = Buffer.alloc(width * height * 4)
   let noise = 7
@@ -231,7 +231,11 @@ function facePhoto(width: number, height: number, quality = 85): Buffer {
     for (let x = 0; x < width; x++) {
       noise = (noise * 1103515245 + 12345) & 0x7fffffff
       const grain = noise % 64
-      data.set([((x * 255) / width + grain) & 255, ((y * 255) / height + grain) & 255, (grain * 3) & 255, 255], (y * width + x) * 4)
+      const i = (y * width + x) * 4
+      data[i] = ((x * 255) / width + grain) & 255
+      data[i + 1] = ((y * 255) / height + grain) & 255
+      data[i + 2] = (grain * 3) & 255
+      data[i + 3] = 255
     }
   }
   return jpeg.encode({ data, width, height }, quality).data
@@ -295,6 +299,56 @@ describe('desktop layout', () => {
     }
     expect(gaps.ar).toEqual(gaps.en_US)
     expect(Math.min(...gaps.ar)).toBeGreaterThanOrEqual(12)
+  })
+})
+
+describe('desktop persons', () => {
+  const tab = usePage(rig, (b) => signedIn(b))
+  const page = () => tab.page
+
+  it('enrols a 4000 × 3000 camera photo of over 6 MB through the add dialog, stored shrunk', async () => {
+    const photo = facePhoto(4000, 3000)
+    expect(photo.length).toBeGreaterThan(6 * 1024 * 1024)
+    await fromMenu(page(), '用户管理', '/system/UserManage')
+    await page().locator('.toolbar button.add').click()
+    await page().locator('.person-dialog input[type="file"]').setInputFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect.poll(() => page().locator('.person-dialog img.photo').getAttribute('src'), { timeout: 20000 }).toMatch(/^data:image\/jpeg;base64,/)
+    await page().locator('.person-dialog .user-name input').fill('Camera Photo')
+    await page().locator('.person-dialog .user-code input').fill('CAM1')
+    await page().locator('.person-dialog button.save').click()
+    await page().locator('.el-message--success').first().waitFor()
+    const listed = await api<{ data: { userCode: string; faceUrl: string }[] }>('/api/devUser/listData', { userName: 'CAM1' })
+    const stored = Buffer.from(await (await fetch(listed.data[0].faceUrl)).arrayBuffer())
+    expect(stored.length).toBeLessThan(1024 * 1024)
+    const { width, height } = jpeg.decode(stored, { maxMemoryUsageInMB: 64 })
+    expect(Math.max(width, height)).toBe(1000)
+    expect(width / height).toBeCloseTo(4 / 3, 2)
+  })
+
+  it('the export mask shows a growing byte count while a download without a length comes slowly', async () => {
+    for (let i = 0; i < 4; i++) {
+      await api('/api/devUser/add', { userCode: `SLOW${i}`, userName: `Slow ${i}`, userPhone: '', sex: 2, faceUrl: 'data:image/jpeg;base64,' + facePhoto(360, 480, 90).toString('base64') })
+    }
+    await page().goto(rig.device.url + '/web/index.html#/system/UserManage')
+    await page().locator('.persons tbody tr').first().waitFor()
+    const cdp = await page().context().newCDPSession(page())
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 80 * 1024, uploadThroughput: -1 })
+    const shown: string[] = []
+    const download = page().waitForEvent('download', { timeout: 60000 })
+    await page().locator('.toolbar button.export').click()
+    const mask = page().locator('.el-loading-text')
+    while (shown.length < 200) {
+      const text = await mask.innerText({ timeout: 1000 }).catch(() => null)
+      if (text === null) break
+      if (text !== shown.at(-1)) shown.push(text)
+      await page().waitForTimeout(100)
+    }
+    await download
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const counts = shown.map((t) => /:([\d.]+) (B|KB|MB)$/.exec(t)).filter((m) => m !== null).map((m) => Number(m[1]) * { B: 1, KB: 1024, MB: 1024 * 1024 }[m[2] as 'B'])
+    expect(counts.length, shown.join(' | ')).toBeGreaterThanOrEqual(3)
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    expect(shown.some((t) => t.endsWith(':0%') && shown.indexOf(t) > 0)).toBe(false)
   })
 })
 
