@@ -265,7 +265,7 @@ describe('the person dialog', () => {
   }
   const shownPhoto = () => dialog()!.querySelector('img')!.getAttribute('src')!
 
-  it.each([
+  it.each<[string, number, number | 'undecodable', string | null]>([
     ['a camera photo of 6.5 MB shrunk to 300 KB is accepted', 6.5 * 1024 * 1024, 300 * 1024, null],
     ['a photo still 1 MiB after shrinking is refused', 3 * 1024 * 1024, 1024 * 1024, '文件大小限制1MB内'],
     ['a photo a byte under 1 MiB after shrinking is accepted', 3 * 1024 * 1024, 1024 * 1024 - 1, null],
