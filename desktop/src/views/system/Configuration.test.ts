@@ -231,6 +231,19 @@ describe('logo and screen saver', () => {
     expect(indicatorShown()).toBe(false)
   })
 
+  it('a picture that is on is replaced from a click on it or from 更换, without switching it off and on', async () => {
+    const dev = device(stored({ showScreenSaver: true }))
+    const w = await open()
+    const opened = vi.spyOn(w.get('.chooser-screenSaver').element as HTMLInputElement, 'click')
+    await w.get('img.screenSaver').trigger('click')
+    await w.get('button.replace-screenSaver').trigger('click')
+    expect(opened).toHaveBeenCalledTimes(2)
+    expect(w.find('button.replace-logo').exists()).toBe(false)
+    await choose(w, '.chooser-screenSaver', png())
+    expect(dev.to('/api/settings/uploadScreenSaver')).toHaveLength(1)
+    expect(w.get('.switch-screenSaver').classes()).toContain('is-checked')
+  })
+
   it.each([
     ['logo', 'logo.png'],
     ['screenSaver', 'screenSaver.png'],
