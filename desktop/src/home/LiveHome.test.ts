@@ -82,10 +82,46 @@ describe('desktop home: today and the latest passes', () => {
     expect(w.findAll('.latest__item.fresh').map((i) => i.find('.latest__name').text())).toEqual(['P4', 'P3'])
     await vi.advanceTimersByTimeAsync(3000)
     expect(w.findAll('.latest__item.fresh')).toEqual([])
-    // an abnormal pass deleted: the total falls, and only a new walk finds the right count
+    // an abnormal pass deleted: the total falls, and only a new walk finds the right count,
+    // which waits until a minute has passed since the last walk
     state.passes = state.passes.filter((p) => p.id !== 4)
     await vi.advanceTimersByTimeAsync(2000)
+    expect(figures(w)).toEqual(['3', '2', '7'])
+    await vi.advanceTimersByTimeAsync(50000)
     expect(figures(w)).toEqual(['3', '1', '7'])
+  })
+
+  const walkCalls = () => request.mock.calls.filter(([c]) => c.path === LIST && (c.headers as { pageSize: number }).pageSize === 100).length
+
+  it('counts a burst of arrivals from the newest rows alone, without walking the day again', async () => {
+    const state = terminal(Array.from({ length: 150 }, (_, i) => pass(150 - i, i % 3 === 0 ? 38.5 : 36.6)))
+    const w = await mountLive()
+    expect(figures(w)).toEqual(['150', '50', '7'])
+    expect(walkCalls()).toBe(2)
+    // 25 more than the 10 shown, 5 of them abnormal
+    state.passes = [...Array.from({ length: 25 }, (_, i) => pass(175 - i, i % 5 === 0 ? 39 : 36.6)), ...state.passes]
+    request.mockClear()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(figures(w)).toEqual(['175', '55', '7'])
+    const sizes = request.mock.calls.filter(([c]) => c.path === LIST).map(([c]) => (c.headers as { pageSize: number }).pageSize)
+    expect(sizes).toEqual([10, 25])
+  })
+
+  it('walks the day at most once a minute, however often the rows fail to explain the total', async () => {
+    const state = terminal([...Array.from({ length: 28 }, (_, i) => pass(30 - i, 36.5)), pass(2, 39), pass(1, 39)])
+    const w = await mountLive()
+    expect(walkCalls()).toBe(1)
+    expect(figures(w)[1]).toBe('2')
+    // each refresh finds one record fewer: deletions, which only a walk can account for
+    for (let i = 0; i < 11; i++) {
+      state.passes = state.passes.slice(0, -1)
+      await vi.advanceTimersByTimeAsync(5000)
+    }
+    // eleven deletions in 55 s: still the one walk of the opening
+    expect(walkCalls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(walkCalls()).toBe(2)
+    expect(figures(w)[1]).toBe('0')
   })
 
   it('skips a refresh while one is pending and calls nothing once the screen is left', async () => {
