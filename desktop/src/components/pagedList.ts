@@ -25,7 +25,8 @@ export interface PagedListOptions<R, S> {
 
 /**
  * A list screen's table and pager: one page at a time (page 1 for a search), only the newest
- * load's answer shown, a refusal or no answer said and the table left as it was.
+ * load's answer shown, a refusal or no answer said and the table left as it was. A page that
+ * deletes emptied gives way to the last page that still has rows.
  */
 export function usePagedList<R, S = R>({ path, filter, shown }: PagedListOptions<R, S>) {
   const rows = ref([]) as Ref<S[]>
@@ -35,7 +36,7 @@ export function usePagedList<R, S = R>({ path, filter, shown }: PagedListOptions
   const lists = newestWins()
   onBeforeUnmount(() => lists.cancel())
 
-  async function load(fromSearch = false) {
+  async function load(fromSearch = false, clamped = false): Promise<void> {
     const ticket = lists.next()
     loading.value = true
     const answer = await postEnvelope<Page<R>>(path, filter(), {
@@ -49,10 +50,16 @@ export function usePagedList<R, S = R>({ path, filter, shown }: PagedListOptions
       return
     }
     const page = answer.data ?? {}
-    rows.value = rowsOf(page).map(shown)
+    const listed = rowsOf(page)
     pageparm.currentPage = page.pageNum ?? (fromSearch ? 1 : pageparm.currentPage)
     pageparm.pageSize = page.pageSize ?? pageparm.pageSize
     pageparm.total = page.total ?? 0
+    const lastPage = Math.max(1, Math.ceil(pageparm.total / pageparm.pageSize))
+    if (listed.length === 0 && pageparm.total > 0 && pageparm.currentPage > lastPage && !clamped) {
+      pageparm.currentPage = lastPage
+      return load(false, true)
+    }
+    rows.value = listed.map(shown)
     pager.sync()
   }
 
