@@ -369,6 +369,7 @@ describe('desktop new screens, looked at', () => {
       if (name === 'DeviceSettings') {
         for (const section of ['打印设置', '健康卡设置']) {
           await p.getByRole('tab', { name: t[section] }).click()
+          await p.waitForTimeout(400) // the tab's bar slides under it
           await shot(p, `desktop-${name}-${section === '打印设置' ? 'print' : 'health'}-${code}`)
         }
       }
