@@ -353,7 +353,7 @@ describe('desktop persons', () => {
 })
 
 describe('desktop new screens, looked at', () => {
-  const SCREENS = ['/system/Attendance', '/system/ClockInRecord', '/system/DeviceSettings', '/system/Configuration']
+  const SCREENS = ['/system/Attendance', '/system/ClockInRecord', '/system/DeviceSettings', '/system/Configuration', '/system/TrafficRecord']
 
   it.each(['ja_JP', 'en_US', 'ar'])('in %s nothing is left in Chinese', async (code) => {
     const t = dictionary(code)
