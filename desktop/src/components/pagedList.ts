@@ -18,7 +18,7 @@ interface Page<R> {
 export interface PagedListOptions<R, S> {
   /** The list call; its filter goes as the JSON body, the page in the headers. */
   path: string
-  filter: () => Record<string, unknown>
+  filter: () => Record<string, unknown> | Promise<Record<string, unknown>>
   /** A listed row as the table shows it. */
   shown: (row: R) => S
 }
@@ -39,7 +39,9 @@ export function usePagedList<R, S = R>({ path, filter, shown }: PagedListOptions
   async function load(fromSearch = false, clamped = false): Promise<void> {
     const ticket = lists.next()
     loading.value = true
-    const answer = await postEnvelope<Page<R>>(path, filter(), {
+    const body = await filter()
+    if (!lists.isCurrent(ticket)) return
+    const answer = await postEnvelope<Page<R>>(path, body, {
       json: true,
       headers: { pageNum: fromSearch ? 1 : pageparm.currentPage, pageSize: pageparm.pageSize },
     })
