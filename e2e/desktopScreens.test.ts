@@ -325,11 +325,14 @@ describe('desktop persons', () => {
     expect(width / height).toBeCloseTo(4 / 3, 2)
   })
 
-  it('the export mask shows a growing byte count while a download without a length comes slowly', async () => {
+  it('against a terminal without export tickets, the export mask shows a growing byte count while a download without a length comes slowly', async () => {
     for (let i = 0; i < 4; i++) {
       await api('/api/devUser/add', { userCode: `SLOW${i}`, userName: `Slow ${i}`, userPhone: '', sex: 2, faceUrl: 'data:image/jpeg;base64,' + facePhoto(360, 480, 90).toString('base64') })
     }
+    // a terminal of its own kind lists no extensions, so the export comes into the page under its mask
+    await page().route('**/api/extensions', (route) => route.fulfill({ status: 404, body: '' }))
     await page().goto(rig.device.url + '/web/index.html#/system/UserManage')
+    await page().reload()
     await page().locator('.persons tbody tr').first().waitFor()
     const cdp = await page().context().newCDPSession(page())
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 80 * 1024, uploadThroughput: -1 })
@@ -345,6 +348,7 @@ describe('desktop persons', () => {
     }
     await download
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await page().unroute('**/api/extensions')
     const counts = shown.map((t) => /:([\d.]+) (B|KB|MB)$/.exec(t)).filter((m) => m !== null).map((m) => Number(m[1]) * { B: 1, KB: 1024, MB: 1024 * 1024 }[m[2] as 'B'])
     expect(counts.length, shown.join(' | ')).toBeGreaterThanOrEqual(3)
     expect(counts).toEqual([...counts].sort((a, b) => a - b))

@@ -23,14 +23,22 @@ interface Pass {
 
 /** A terminal with today's passes (newest first) and a band of 36 to 37.3. */
 function terminal(passes: Pass[], persons = 7) {
-  const state = { passes, persons, hold: null as null | (() => void) }
+  const state = {
+    passes,
+    persons,
+    hold: null as null | (() => void),
+    /** What the terminal answers a call; a test may put another in front of it. */
+    answer(call: Call): unknown {
+      const { pageNum, pageSize } = call.headers as { pageNum: number; pageSize: number }
+      if (call.path === PERSONS) return { success: true, data: { total: state.persons, pageNum, pageSize } }
+      const rows = state.passes.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      return { success: true, data: { total: state.passes.length, pageNum, pageSize, ...(rows.length ? { data: rows } : {}) } }
+    },
+  }
   request.mockImplementation(async (call) => {
     if (call.path === '/api/settings/loadInfo') return { success: true, data: { tempUnit: 0, tempStart: 36, tempEnd: 37.3 } }
     if (state.hold) await new Promise<void>((go) => (state.hold = go))
-    const { pageNum, pageSize } = call.headers as { pageNum: number; pageSize: number }
-    if (call.path === PERSONS) return { success: true, data: { total: state.persons, pageNum, pageSize } }
-    const rows = state.passes.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-    return { success: true, data: { total: state.passes.length, pageNum, pageSize, ...(rows.length ? { data: rows } : {}) } }
+    return state.answer(call)
   })
   return state
 }
@@ -43,6 +51,7 @@ let router: ReturnType<typeof createRouter>
 beforeEach(() => {
   vi.useFakeTimers()
   request.mockReset()
+  sessionStorage.clear()
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -59,6 +68,7 @@ async function mountLive() {
 
 const figures = (w: VueWrapper) => w.findAll('.figure__value').map((v) => v.text())
 const names = (w: VueWrapper) => w.findAll('.latest__name').map((n) => n.text())
+const walkCalls = () => request.mock.calls.filter(([c]) => c.path === LIST && (c.headers as { pageSize: number }).pageSize === 100).length
 const listCalls = () => request.mock.calls.filter(([c]) => c.path === LIST || c.path === PERSONS).length
 
 describe('desktop home: today and the latest passes', () => {
@@ -91,8 +101,6 @@ describe('desktop home: today and the latest passes', () => {
     expect(figures(w)).toEqual(['3', '1', '7'])
   })
 
-  const walkCalls = () => request.mock.calls.filter(([c]) => c.path === LIST && (c.headers as { pageSize: number }).pageSize === 100).length
-
   it('counts a burst of arrivals from the newest rows alone, without walking the day again', async () => {
     const state = terminal(Array.from({ length: 150 }, (_, i) => pass(150 - i, i % 3 === 0 ? 38.5 : 36.6)))
     const w = await mountLive()
@@ -122,6 +130,25 @@ describe('desktop home: today and the latest passes', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(walkCalls()).toBe(2)
     expect(figures(w)[1]).toBe('0')
+  })
+
+  it('takes the abnormal count from the service where it lists its summary, and walks nothing', async () => {
+    sessionStorage.setItem('token', 'summary-listed')
+    const passes = Array.from({ length: 250 }, (_, i) => pass(250 - i, 36.6))
+    const state = terminal(passes)
+    const answer = state.answer
+    state.answer = (call) => {
+      if (call.path === '/api/extensions') return { success: true, data: { summary: 1 } }
+      if (call.path === '/api/currentRecord/summary') {
+        return { success: true, data: { buckets: [{ start: (call.body as { startTime: string }).startTime, passes: 250, abnormal: 17 }] } }
+      }
+      return answer(call)
+    }
+    const w = await mountLive()
+    expect(figures(w)).toEqual(['250', '17', '7'])
+    expect(walkCalls()).toBe(0)
+    const [summary] = request.mock.calls.filter(([c]) => c.path === '/api/currentRecord/summary')
+    expect(summary[0].body).toMatchObject({ bucket: 'day', console: 'desktop' })
   })
 
   it('skips a refresh while one is pending and calls nothing once the screen is left', async () => {
