@@ -92,8 +92,3 @@ export function byteSize(bytes: number): string {
   }
   return `${value.toFixed(1)} ${BYTE_UNITS[unit]}`
 }
-
-/** Digits alone: a whole number of at least 0, as a number key of whole units takes it. */
-export function isWholeNumber(value: unknown): boolean {
-  return (typeof value === 'string' || typeof value === 'number') && /^\d+$/.test(String(value))
-}

@@ -54,6 +54,9 @@ export const RUN_MODES: ValueLabel[] = [
   { value: 8, label: '车辆模式' },
 ]
 
+/** The labels of the rows that choose the run mode and the kind of prompt, on both consoles. */
+export const MODE_ROW_LABELS = { runMode: '运行模式', voicePromptType: '提示方式' } as const
+
 export const VOICE_PROMPT_TYPES: ValueLabel[] = [
   { value: 0, label: '音效提示' },
   { value: 1, label: '语音提示' },

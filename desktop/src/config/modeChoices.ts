@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { RUN_MODES, VOICE_PROMPT_TYPES, type SettingsRecord, type ValueLabel } from 'client/settings'
+import { MODE_ROW_LABELS, RUN_MODES, VOICE_PROMPT_TYPES, type SettingsRecord, type ValueLabel } from 'client/settings'
 
 export const MODE_CHOICES = {
-  runMode: { label: '运行模式', list: RUN_MODES },
-  voicePromptType: { label: '语音提示', list: VOICE_PROMPT_TYPES },
+  runMode: { label: MODE_ROW_LABELS.runMode, list: RUN_MODES },
+  voicePromptType: { label: MODE_ROW_LABELS.voicePromptType, list: VOICE_PROMPT_TYPES },
 } as const satisfies Record<string, { label: string; list: ValueLabel[] }>
 
 export type ModeKey = keyof typeof MODE_CHOICES

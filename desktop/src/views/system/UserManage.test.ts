@@ -256,14 +256,16 @@ describe('the person dialog', () => {
     return new File([bytes], 'face.jpg', { type: 'image/jpeg' })
   }
 
+  const shownPhoto = () => dialog()!.querySelector('img')!.getAttribute('src')!
+
   async function pickFile(file: File) {
     const input = dialog()!.querySelector('input[type="file"]') as HTMLInputElement
     Object.defineProperty(input, 'files', { value: [file], configurable: true })
     input.dispatchEvent(new Event('change'))
-    await vi.waitFor(() => expect(shrink.mock.calls.length + vi.mocked(ElMessage.error).mock.calls.length).toBeGreaterThan(0))
+    // the photo is read once shrunk, which takes a moment of its own: wait for the photo or a refusal
+    await vi.waitFor(() => expect(shownPhoto().startsWith('data:image/jpeg;base64,') || vi.mocked(ElMessage.error).mock.calls.length > 0).toBe(true))
     await flushPromises()
   }
-  const shownPhoto = () => dialog()!.querySelector('img')!.getAttribute('src')!
 
   it.each<[string, number, number | 'undecodable', string | null]>([
     ['a camera photo of 6.5 MB shrunk to 300 KB is accepted', 6.5 * 1024 * 1024, 300 * 1024, null],
