@@ -58,8 +58,9 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/#\/system\/index$/)
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
+    // the statistics entry joins once the service has listed its summary
+    await expect.poll(() => tab.page.locator('.el-menu-item').count()).toBe(10)
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
-    expect(entries).toHaveLength(9)
     expect(entries[0]).toBe('Home')
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)

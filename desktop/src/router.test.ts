@@ -122,6 +122,11 @@ describe('left menu', () => {
     expect(urls(initType, runMode)).toEqual(expected)
   })
 
+  it('puts the statistics before the application configuration where the service lists its summary', () => {
+    const ids = buildMenu('1', '0', { summary: 1 })[0].menus!.map((m) => m.menuid)
+    expect(ids).toEqual([11, 12, 15, 16, 17, 31, 18, 19, 20, 21])
+  })
+
   it('heads the entries with one group', () => {
     const [group] = buildMenu('1', '8')
     expect(group).toMatchObject({ menuid: 1, menuname: '系统管理' })

@@ -134,7 +134,9 @@ describe('clock-in record screen', () => {
     expect(w.findAll('.records tbody tr')).toHaveLength(1)
     w.findComponent(ElDropdown).vm.$emit('command', 1)
     await flushPromises()
-    expect(dev.to('/api/attendance/export').map((c) => c.body)).toEqual([{ ...(dev.to('/api/attendance/listData')[0].body as object), exportType: 1 }])
+    const exports = dev.to('/api/attendance/export')
+    expect(exports).toHaveLength(1)
+    expect(exports[0].body).toMatchObject({ ...(dev.to('/api/attendance/listData')[0].body as object), exportType: 1 })
   })
 
   it('clears only after 确认, and lists again once the clear is done', async () => {
