@@ -1,6 +1,7 @@
 import { showsVehicles } from 'client/menu'
 import { i18n } from 'client/i18n'
 import type { Extensions } from 'client/extensions'
+import { BACKUP_EXTENSION } from 'client/backup'
 
 export interface MenuEntry {
   menuid: number
@@ -27,9 +28,9 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     entry(16, '识别设置', 'system/IdentificationSettings'),
     entry(17, '测温设置', 'system/TempSettings'),
     entry(18, '应用配置', 'system/Configuration'),
-    entry(19, '考勤管理', 'system/Attendance'),
-    entry(20, '打卡记录', 'system/ClockInRecord'),
-    entry(21, '设备设置', 'system/DeviceSettings'),
+    entry(22, '考勤管理', 'system/Attendance'),
+    entry(23, '打卡记录', 'system/ClockInRecord'),
+    entry(24, '设备设置', 'system/DeviceSettings'),
   ]
   if (showsVehicles(initType, runMode)) {
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
@@ -37,5 +38,6 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
   }
   // the statistics stand before the application configuration, whatever follows that
   if (extensions.summary) menus.splice(menus.findIndex((m) => m.menuid === 18), 0, entry(31, '统计分析', 'system/Statistics'))
+  if (extensions[BACKUP_EXTENSION]) menus.push(entry(19, '备份与恢复', 'system/Backup'))
   return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]
 }
