@@ -28,12 +28,16 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     entry(16, '识别设置', 'system/IdentificationSettings'),
     entry(17, '测温设置', 'system/TempSettings'),
     entry(18, '应用配置', 'system/Configuration'),
+    entry(22, '考勤管理', 'system/Attendance'),
+    entry(23, '打卡记录', 'system/ClockInRecord'),
+    entry(24, '设备设置', 'system/DeviceSettings'),
   ]
   if (showsVehicles(initType, runMode)) {
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
     menus.splice(3, 0, entry(14, '车辆确认者', 'system/VehicleConfirmer'))
   }
-  if (extensions.summary) menus.splice(menus.length - 1, 0, entry(31, '统计分析', 'system/Statistics'))
+  // the statistics stand before the application configuration, whatever follows that
+  if (extensions.summary) menus.splice(menus.findIndex((m) => m.menuid === 18), 0, entry(31, '统计分析', 'system/Statistics'))
   if (extensions.audit) menus.push(entry(20, '操作日志', 'system/AuditLog'))
   if (extensions[BACKUP_EXTENSION]) menus.push(entry(19, '备份与恢复', 'system/Backup'))
   return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]
