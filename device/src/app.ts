@@ -9,9 +9,13 @@ import { EventEmitter } from 'node:events'
 import zlib from 'node:zlib'
 import { ensureDigest, registerTokenCheck } from './auth.ts'
 import { fail, Refusal, type Message } from './envelope.ts'
+import { isDiskFull, Storage } from './storage.ts'
+import { ensureLinkSecret } from './store/photoSigning.ts'
+import { ImportRuns } from './reports/importRuns.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoRows.ts'
+import { inBackground } from './store/photoFiles.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
@@ -75,15 +79,21 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   try {
     db = openDb(config.dataDir)
     ensureDigest(db, config.initialPassword)
-    ctx = { db, config, paths: dataPaths(config.dataDir), events: new EventEmitter() }
+    ctx = { db, config, paths: dataPaths(config.dataDir), events: new EventEmitter(), storage: new Storage(config.dataDir, config.storage), imports: new ImportRuns() }
+    // Made now rather than on the first list: on a full disk it could not be written then.
+    ensureLinkSecret(db)
   } catch (error) {
     lock.release()
     throw error
   }
-  // An import the service stopped during is undone, and the photos no person names any more go:
-  // photos are written before the rows that name them are committed.
+  // An import the service stopped during is undone. The photos no row names any more go, in the
+  // background: photos are written before the rows that name them are committed, and removed only
+  // after the rows are gone, so a stop in between leaves files behind.
   removeUnfinishedImports(db)
-  sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
+  const sweep = inBackground(async () => {
+    await sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
+    await sweepUnreferencedPhotos(db, 'pass_records', ctx.paths.passes)
+  })
   app.decorate('device', ctx)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
   const routes: RouteOptions[] = []
@@ -96,13 +106,17 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // The push reads the settings before each attempt, so it stops before the database closes.
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
+  ctx.storage.start()
   app.addHook('onClose', async () => {
+    ctx.storage.stop()
     push?.stop()
+    await sweep
     db.close()
     lock.release()
   })
 
   registerBodyParsers(app)
+  finishRefusedBodies(app)
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
   // answers (pages of pass photos) are compressed as a stream, off the event loop.
@@ -118,6 +132,11 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.msg, error.data))
+    if (isDiskFull(error)) {
+      // Whatever write it was, the deletes that free the disk must find room for their own.
+      ctx.storage.release()
+      return reply.code(200).send(fail('存储空间不足'))
+    }
     const known = error.code ? fastifyRefusals[error.code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (error.statusCode && error.statusCode < 500) return reply.code(200).send(fail('格式错误'))
@@ -165,6 +184,29 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain')
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
     done(null, body)
+  })
+}
+
+/** Up to this much of a refused body is read and dropped, so that its connection serves the next call. */
+const DRAIN_AT_MOST = 64 * 1024 * 1024
+
+/**
+ * An answer given before its request's body was read to the end (an upload refused mid-file):
+ * nothing reads the rest any more, and the connection would hang until its keep-alive ran out,
+ * the next call on it with it. The rest is read and dropped; a body too large for that, or of no
+ * stated length, is cut off instead, and the answer says the connection closes.
+ */
+function finishRefusedBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const raw = request.raw
+    if (raw.complete || raw.readableEnded || raw.destroyed) return payload
+    const length = Number(raw.headers['content-length'])
+    const left = Number.isFinite(length) ? length - raw.socket.bytesRead : Infinity
+    raw.unpipe()
+    raw.removeAllListeners('data')
+    if (!(left <= DRAIN_AT_MOST)) reply.header('Connection', 'close')
+    raw.resume()
+    return payload
   })
 }
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import type { StorageOptions } from './storage.ts'
 
 /** Settings of the device service, from command-line flags first, then the environment. */
 export interface DeviceConfig {
@@ -17,6 +18,8 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** The reserve kept on the data disk and how its space is measured (tests give their own). */
+  storage?: StorageOptions
   /** Upper bounds for uploads, in bytes. */
   limits: {
     picture: number

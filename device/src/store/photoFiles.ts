@@ -3,12 +3,49 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { PictureInfo } from '../media/picture.ts'
 
-/** Stores a photo under a new random name in `dir`; the name is the photo's version in its links. */
-export function writePhotoFile(dir: string, bytes: Buffer, info: PictureInfo): string {
+/**
+ * Stores a photo under a new random name in `dir`; the name is the photo's version in its links.
+ * The file and its name are on the disk before this returns: the row that names it is committed
+ * only afterwards, and a committed row whose photo a power cut took is a photo lost for good.
+ * `syncFolder: false` leaves the folder's sync to the caller, who writes many and syncs once.
+ */
+export function writePhotoFile(dir: string, bytes: Buffer, info: PictureInfo, syncFolder = true): string {
   const name = `${crypto.randomBytes(12).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  writeDurably(path.join(dir, name), bytes)
+  if (syncFolder) syncDir(dir)
   return name
 }
+
+/** Writes a new file and flushes it to the disk; a file cut short (a full disk) is removed again. */
+export function writeDurably(file: string, bytes: Buffer): void {
+  const fd = fs.openSync(file, 'wx')
+  try {
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at)
+    fs.fsyncSync(fd)
+  } catch (err) {
+    fs.closeSync(fd)
+    fs.rmSync(file, { force: true })
+    throw err
+  }
+  fs.closeSync(fd)
+}
+
+/** Flushes a folder's entries (new names, renames) to the disk. */
+export function syncDir(dir: string): void {
+  const fd = fs.openSync(dir, 'r')
+  try {
+    fs.fsyncSync(fd)
+  } finally {
+    fs.closeSync(fd)
+  }
+}
+
+/**
+ * Photos written whose rows are not committed yet, by name (names are random, so one set serves
+ * every folder): an import writes all its photos before it enrols anyone, and a sweep running
+ * meanwhile must leave them alone.
+ */
+export const pendingPhotos = new Set<string>()
 
 /** The version part of a stored photo's name (its random stem). */
 export function photoVersion(file: string): string {
@@ -18,15 +55,24 @@ export function photoVersion(file: string): string {
 /** Removals still running in the background. */
 const removals = new Set<Promise<void>>()
 
+/** Runs a removal in the background, noted so that checks can wait for it. */
+export function inBackground(work: () => Promise<unknown>): Promise<void> {
+  const removal = work().then(
+    () => {},
+    () => {},
+  )
+  removals.add(removal)
+  void removal.finally(() => removals.delete(removal))
+  return removal
+}
+
 /** Removes stored photos in the background; a missing file is no fault. */
 export function removePhotoFiles(dir: string, files: Iterable<string | null | undefined>): void {
   const names = [...files].filter((f): f is string => !!f && f === path.basename(f))
   if (names.length === 0) return
-  const removal = (async () => {
+  void inBackground(async () => {
     for (const name of names) await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => {})
-  })()
-  removals.add(removal)
-  void removal.finally(() => removals.delete(removal))
+  })
 }
 
 /** Resolves once every background removal started so far has finished (for checks of what is stored). */
