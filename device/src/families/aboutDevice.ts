@@ -67,7 +67,10 @@ const family: Family = (app, ctx) => {
   )
   const logOpening = ctx.db.prepare('INSERT INTO door_openings (opened_at, remote) VALUES (?, ?)')
 
-  app.get('/loadInfo', async () => ok(deviceInfo(ctx.db)))
+  app.get('/loadInfo', async () => {
+    const space = ctx.storage.figures()
+    return ok({ ...deviceInfo(ctx.db), storageFreeBytes: space.freeBytes, storageTotalBytes: space.totalBytes })
+  })
 
   // The desktop console sends an empty JSON object, the phone console nothing; neither carries meaning.
   app.post('/openDoor', async (request) => {
