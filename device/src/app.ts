@@ -17,6 +17,7 @@ import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoRows.ts'
 import { inBackground } from './store/photoFiles.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
+import { RecordRetention } from './recordRetention.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
@@ -28,6 +29,8 @@ declare module 'fastify' {
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
     recordPush: PushQueue | null
+    /** Keeps the pass records within the settings' retention rule. */
+    recordRetention: RecordRetention
   }
 }
 
@@ -107,8 +110,10 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
   ctx.storage.start()
+  let retention: RecordRetention | undefined
   app.addHook('onClose', async () => {
     ctx.storage.stop()
+    await retention?.stop()
     push?.stop()
     await sweep
     db.close()
@@ -160,6 +165,9 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     })
     await registerFrontEnds(pages)
   })
+  // Started once the settings family has seeded the record it reads.
+  retention = new RecordRetention(ctx, config.retention)
+  app.decorate('recordRetention', retention)
   return app
 }
 

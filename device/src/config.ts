@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { StorageOptions } from './storage.ts'
+import type { RetentionOptions } from './recordRetention.ts'
 
 /** Settings of the device service, from command-line flags first, then the environment. */
 export interface DeviceConfig {
@@ -18,6 +19,8 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** The clock of the pass records' age rule (tests set their own). */
+  retention?: RetentionOptions
   /** The reserve kept on the data disk and how its space is measured (tests give their own). */
   storage?: StorageOptions
   /** Upper bounds for uploads, in bytes. */

@@ -21,7 +21,7 @@ function fillDisk(dir: string) {
   const createWriteStream = fs.createWriteStream
   vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode) => {
     if (inDir(p) && flags !== 'r' && flags !== undefined) throw noSpace()
-    return openSync(p, flags, mode)
+    return openSync(p, flags ?? 'r', mode)
   }) as typeof fs.openSync)
   vi.spyOn(fs, 'writeFileSync').mockImplementation(((p: fs.PathOrFileDescriptor, ...rest: unknown[]) => {
     if (inDir(p)) throw noSpace()
