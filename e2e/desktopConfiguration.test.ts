@@ -117,6 +117,9 @@ describe('desktop home and application configuration', () => {
     const before = await loadInfo()
     await expect.poll(() => boxValue('recordRetentionCount')).toBe(String(before.recordRetentionCount))
     expect(await boxValue('recordRetentionDays')).toBe(String(before.recordRetentionDays))
+    // The save button the last step pressed keeps its lighter colour while focused or under the pointer.
+    await page().locator('input[name="recordRetentionCount"]').focus()
+    await page().mouse.move(0, 0)
     await dialogSettled()
     expect(blocking(await axeViolations(page()))).toEqual([])
     await page().locator('input[name="recordRetentionDays"]').fill('-3')
