@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
 import { openDb } from './db.ts'
+import { loadCertificate, terminalNames, type Certificate } from './tls.ts'
 import { lockDataFolder } from './dataLock.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
@@ -31,6 +32,8 @@ declare module 'fastify' {
     recordPush: PushQueue | null
     /** Keeps the pass records within the settings' retention rule. */
     recordRetention: RecordRetention
+    /** The certificate served, when the service speaks HTTPS. */
+    certificate: Certificate | null
   }
 }
 
@@ -56,7 +59,12 @@ const fastifyRefusals: Record<string, Message> = {
 }
 
 export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
+  const certificate = config.tls ? await loadCertificate(config.dataDir, terminalNames(config.host), config.tls) : null
+  // Fastify types an HTTPS instance apart from a plain one; every route and hook here is the same
+  // for both, so the app is handled as the plain kind.
+  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert } } : {}
   const app = Fastify({
+    ...https,
     logger: config.logger
       ? {
           ...(config.logStream ? { stream: config.logStream } : {}),
@@ -98,6 +106,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     await sweepUnreferencedPhotos(db, 'pass_records', ctx.paths.passes)
   })
   app.decorate('device', ctx)
+  app.decorate('certificate', certificate)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
   const routes: RouteOptions[] = []
   app.decorate('registeredRoutes', () =>
