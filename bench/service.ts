@@ -110,7 +110,7 @@ export function fill(dataDir: string, persons: number, records: number): Filled 
   return { people, photoKb: { min: Math.round(Math.min(...sizes)), max: Math.round(Math.max(...sizes)) } }
 }
 
-interface ListCall {
+export interface ListCall {
   url: string
   pageNum: number
   pageSize: number
@@ -138,7 +138,7 @@ async function injectList(app: FastifyInstance, c: ListCall): Promise<{ ms: numb
   return { ms, total: answer.data.total, shown: answer.data.data?.length ?? 0 }
 }
 
-async function httpList(base: string, c: ListCall): Promise<number> {
+export async function httpList(base: string, c: ListCall): Promise<number> {
   const t0 = performance.now()
   const res = await fetch(base + c.url, { method: 'POST', headers: headersOf(c), body: JSON.stringify(c.body) })
   const answer = (await res.json()) as { success: boolean; msg: string }

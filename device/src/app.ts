@@ -131,6 +131,12 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
 
   registerBodyParsers(app)
   finishRefusedBodies(app)
+  // Calls being answered now, for work that should keep to the pauses between them.
+  let answering = 0
+  app.addHook('onRequest', async (_request, reply) => {
+    answering++
+    reply.raw.once('close', () => answering--)
+  })
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
   // answers (pages of pass photos) are compressed as a stream, off the event loop.
@@ -175,7 +181,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     await registerFrontEnds(pages)
   })
   // Started once the settings family has seeded the record it reads.
-  retention = new RecordRetention(ctx, config.retention)
+  retention = new RecordRetention(ctx, { busy: () => answering > 0, ...config.retention })
   app.decorate('recordRetention', retention)
   return app
 }

@@ -7,12 +7,17 @@ import { SETTINGS_KEYS } from 'client/settingsKeys'
 const BATCH_BUDGET_MS = 4
 const FIRST_BATCH = 50
 const MAX_BATCH = 2000
+/** While calls are being answered a batch waits, but never longer than this: pruning must go on under steady load. */
+const MAX_DEFER_MS = 100
+const DEFER_STEP_MS = 5
 /** Records age while nothing is stored: the age rule is looked at this often regardless. */
 const AGE_CHECK_MS = 10 * 60_000
 
 export interface RetentionOptions {
   /** The clock the age rule reads (tests set their own). */
   now?: () => Date
+  /** Whether calls are being answered now; batches wait for a pause between them. */
+  busy?: () => boolean
 }
 
 /** The rule the settings record holds now; a value that is no whole number counts as its default. */
@@ -31,8 +36,8 @@ export function retentionRule(ctx: DeviceContext): RetentionRule {
 /**
  * Keeps the pass records within the settings' retention rule, in the background: whenever a
  * record is stored or the settings are saved, and now and then for the age rule, the oldest
- * records beyond the rule go in small batches, each kept to a few milliseconds, with a turn for
- * other calls between.
+ * records beyond the rule go in small batches, each kept to a few milliseconds, run while no call
+ * is being answered (or after a short wait, under steady load).
  */
 export class RecordRetention {
   private running: Promise<number> | null = null
@@ -41,12 +46,14 @@ export class RecordRetention {
   private rule: RetentionRule
   private readonly timer: NodeJS.Timeout
   private readonly now: () => Date
+  private readonly busy: () => boolean
 
   constructor(
     private readonly ctx: DeviceContext,
     opts: RetentionOptions = {},
   ) {
     this.now = opts.now ?? (() => new Date())
+    this.busy = opts.busy ?? (() => false)
     this.rule = retentionRule(ctx)
     ctx.events.on('pass', () => this.whenNeeded())
     ctx.events.on('settingsSaved', () => {
@@ -96,6 +103,11 @@ export class RecordRetention {
     let batch = FIRST_BATCH
     while (!this.stopped) {
       await new Promise((resolve) => setImmediate(resolve))
+      // A list asked meanwhile reads its photos and compresses its answer in many small steps,
+      // and each step would wait behind a batch: the batches keep to the pauses between calls.
+      for (let waited = 0; this.busy() && waited < MAX_DEFER_MS && !this.stopped; waited += DEFER_STEP_MS) {
+        await new Promise((resolve) => setTimeout(resolve, DEFER_STEP_MS))
+      }
       if (this.stopped) break
       const started = performance.now()
       const n = pruneBatch(this.ctx, this.rule, this.now(), batch)

@@ -66,11 +66,21 @@ export function inBackground(work: () => Promise<unknown>): Promise<void> {
   return removal
 }
 
-/** Removes stored photos in the background; a missing file is no fault. */
+/** The end of the queue of removals: one file at a time, whoever asked. */
+let lastRemoval: Promise<void> = Promise.resolve()
+
+/**
+ * Removes stored photos in the background; a missing file is no fault. Removals go one file at a
+ * time through one queue: each takes a thread of the pool that also reads the photos of a list
+ * and compresses its answer, and a pruning that queued thousands at once held lists up for
+ * hundreds of milliseconds.
+ */
 export function removePhotoFiles(dir: string, files: Iterable<string | null | undefined>): void {
   const names = [...files].filter((f): f is string => !!f && f === path.basename(f))
   if (names.length === 0) return
-  void inBackground(async () => {
+  const after = lastRemoval
+  lastRemoval = inBackground(async () => {
+    await after
     for (const name of names) await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => {})
   })
 }
