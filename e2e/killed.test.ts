@@ -89,6 +89,7 @@ function orphans(): string[] {
     return [
       ...fs.readdirSync(path.join(dataDir, 'faces')).filter((f) => !faces.has(f)).map((f) => `faces/${f}`),
       ...fs.readdirSync(path.join(dataDir, 'passes')).filter((f) => !passes.has(f)).map((f) => `passes/${f}`),
+      ...fs.readdirSync(path.join(dataDir, 'thumbs')).filter((f) => !passes.has(f)).map((f) => `thumbs/${f}`),
     ]
   } finally {
     db.close()

@@ -9,4 +9,10 @@
 export const extensions: Record<string, number> = {
   /** The settings keys recordRetentionCount and recordRetentionDays, applied to the pass records. */
   recordRetention: 1,
+  /** Pass-record lists carry photos by signed address (`photos: "links"`), with thumbnails. */
+  photoLinks: 1,
+  /** Exports saved by the browser itself through a one-time address (`/api/export/ticket`). */
+  exportTickets: 1,
+  /** Figures per hour or day of the pass records, from kept counts (`/api/currentRecord/summary`), and each person's judged days (`/api/attendance/summary`). */
+  summary: 1,
 }

@@ -28,6 +28,7 @@ describe('photos no row names are swept at start', () => {
     expect(passes).toHaveLength(2)
     fs.writeFileSync(path.join(ctx.paths.faces, 'written-before-its-row.jpg'), 'x')
     fs.writeFileSync(path.join(ctx.paths.passes, 'written-before-its-row.jpg'), 'x')
+    fs.writeFileSync(path.join(ctx.paths.thumbs, 'of-a-deleted-record.jpg'), 'x')
     // An upload stopped between taking its place and the other format's file going: the newer stays.
     fs.writeFileSync(path.join(ctx.paths.media, 'logo.png'), 'older')
     fs.utimesSync(path.join(ctx.paths.media, 'logo.png'), new Date(1_000_000), new Date(1_000_000))
@@ -42,6 +43,8 @@ describe('photos no row names are swept at start', () => {
     await photoRemovalsDone()
     expect(names(app.device.paths.faces)).toEqual([faceFile])
     expect(names(app.device.paths.passes)).toEqual([passFile])
+    // The kept record's own thumbnail may have been made meanwhile; nothing else stays.
+    expect(names(app.device.paths.thumbs).filter((f) => f !== passFile)).toEqual([])
     expect(names(app.device.paths.media)).toEqual(['logo.jpg', 'screenSaver.png'])
     await app.close()
   })

@@ -2,6 +2,7 @@ import type { DeviceContext } from '../context.ts'
 import { formatLocalTime } from './days.ts'
 import { removePhotoFiles } from './photoFiles.ts'
 import { sql } from './statements.ts'
+import { passPhotoDirs } from './records.ts'
 
 /** What the settings ask to keep of the pass records. */
 export interface RetentionRule {
@@ -39,6 +40,6 @@ export function pruneBatch(ctx: DeviceContext, rule: RetentionRule, now: Date, l
     const remove = sql(ctx.db, 'DELETE FROM pass_records WHERE id = ? RETURNING face_file')
     return [...ids].map((id) => (remove.get(id) as { face_file: string | null } | undefined)?.face_file)
   })()
-  removePhotoFiles(ctx.paths.passes, files)
+  for (const dir of passPhotoDirs(ctx)) removePhotoFiles(dir, files)
   return files.length
 }
