@@ -127,7 +127,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     ctx.storage.stop()
     thumbnails.stop()
-    await retention?.stop()
+    retention?.stop()
     push?.stop()
     await sweep
     db.close()

@@ -1,6 +1,6 @@
 import type { DeviceContext } from './context.ts'
 import { readSettings } from './store/settings.ts'
-import { pruneBatch, recordsBeyond, type RetentionRule } from './store/retention.ts'
+import { hasRecordsBeyond, pruneBatch, recordsBeyond, type RetentionRule } from './store/retention.ts'
 import { SETTINGS_KEYS } from 'client/settingsKeys'
 
 /** The longest one batch of deletes may hold the database; other calls wait at most this long. */
@@ -92,10 +92,10 @@ export class RecordRetention {
     while (this.running) await this.running
   }
 
-  stop(): Promise<unknown> {
+  /** Stops at once: a run waiting for a pause between calls ends when it wakes, touching nothing. */
+  stop(): void {
     this.stopped = true
     clearInterval(this.timer)
-    return this.running ?? Promise.resolve()
   }
 
   private async run(): Promise<number> {
@@ -103,6 +103,7 @@ export class RecordRetention {
     let batch = FIRST_BATCH
     while (!this.stopped) {
       await new Promise((resolve) => setImmediate(resolve))
+      if (this.stopped || !hasRecordsBeyond(this.ctx, this.rule, this.now())) break
       // A list asked meanwhile reads its photos and compresses its answer in many small steps,
       // and each step would wait behind a batch: the batches keep to the pauses between calls.
       for (let waited = 0; this.busy() && waited < MAX_DEFER_MS && !this.stopped; waited += DEFER_STEP_MS) {

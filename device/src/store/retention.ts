@@ -20,6 +20,13 @@ export function recordsBeyond(ctx: DeviceContext, rule: RetentionRule, now: Date
   return { excess: Math.max(0, total - rule.count), before }
 }
 
+/** Whether any record is beyond the rule now (two look-ups along indexes). */
+export function hasRecordsBeyond(ctx: DeviceContext, rule: RetentionRule, now: Date): boolean {
+  const { excess, before } = recordsBeyond(ctx, rule, now)
+  if (excess > 0) return true
+  return before !== null && sql(ctx.db, 'SELECT 1 FROM pass_records WHERE create_time < ? LIMIT 1').get(before) !== undefined
+}
+
 /**
  * Deletes up to `limit` of the oldest pass records that the rule no longer keeps, with their
  * photos (after the commit); the number deleted. The oldest are found along the time index, so a
