@@ -14,7 +14,7 @@ import {
   personsAfter,
   type PersonFields,
 } from '../store/persons.ts'
-import { pendingPhotos, removePhotoFiles, syncDir, writePhotoFile } from '../store/photoFiles.ts'
+import { pendingPhotos, removePhotoFiles, syncPhotoFiles, writePhotoFileUnsynced } from '../store/photoFiles.ts'
 import { CsvReader, csvLine } from '../archives/csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from '../archives/zipRead.ts'
 import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'
@@ -142,8 +142,8 @@ export async function importPersons(ctx: DeviceContext, file: string, cancelled:
         if (c.photo.size > ctx.config.limits.picture) refuse('文件过大')
         const bytes = await (reads.get(i) ?? zip.read(c.photo))
         const info = checkFacePhoto(ctx, bytes)
-        // The folder is synced once, before the rows are committed (enrolAll).
-        const stored = writePhotoFile(ctx.paths.faces, bytes, info, false)
+        // Made durable a batch at a time, before the batch's rows are committed (enrolAll).
+        const stored = writePhotoFileUnsynced(ctx.paths.faces, bytes, info)
         pendingPhotos.add(stored)
         written.push(stored)
         ready.push({ ref: c.ref, fields, file: stored })
@@ -185,11 +185,13 @@ async function enrolAll(
   const unused: string[] = []
   let imported = 0
   try {
-    if (ready.length > 0) syncDir(ctx.paths.faces)
     for (let at = 0; at < ready.length; at += BATCH) {
       goOn()
+      const batch = ready.slice(at, at + BATCH)
+      await syncPhotoFiles(ctx.paths.faces, batch.map((r) => r.file))
+      goOn()
       ctx.db.transaction(() => {
-        for (const r of ready.slice(at, at + BATCH)) {
+        for (const r of batch) {
           // A console may have enrolled the same code while the archive was read.
           if (codeTaken(ctx, r.fields.userCode)) {
             refused.push({ entry: r.ref, reason: '用户编号已存在' })

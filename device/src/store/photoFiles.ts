@@ -3,17 +3,51 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { PictureInfo } from '../media/picture.ts'
 
+function photoName(info: PictureInfo): string {
+  return `${crypto.randomBytes(12).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`
+}
+
 /**
  * Stores a photo under a new random name in `dir`; the name is the photo's version in its links.
  * The file and its name are on the disk before this returns: the row that names it is committed
  * only afterwards, and a committed row whose photo a power cut took is a photo lost for good.
- * `syncFolder: false` leaves the folder's sync to the caller, who writes many and syncs once.
  */
-export function writePhotoFile(dir: string, bytes: Buffer, info: PictureInfo, syncFolder = true): string {
-  const name = `${crypto.randomBytes(12).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`
+export function writePhotoFile(dir: string, bytes: Buffer, info: PictureInfo): string {
+  const name = photoName(info)
   writeDurably(path.join(dir, name), bytes)
-  if (syncFolder) syncDir(dir)
+  syncDir(dir)
   return name
+}
+
+/**
+ * Stores one of many photos (an import) without waiting for the disk: `syncPhotoFiles` makes a
+ * batch of them durable at once before the rows that name them are committed. One flush at a
+ * time cost an import of 100,000 persons over two minutes; many at once, off the main thread, a
+ * tenth of that.
+ */
+export function writePhotoFileUnsynced(dir: string, bytes: Buffer, info: PictureInfo): string {
+  const name = photoName(info)
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' })
+  return name
+}
+
+const SYNCS_AT_ONCE = 8
+
+/** Flushes the given files of `dir`, several at once, and then the folder. */
+export async function syncPhotoFiles(dir: string, names: string[]): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < names.length) {
+      const file = await fs.promises.open(path.join(dir, names[next++]), 'r')
+      try {
+        await file.sync()
+      } finally {
+        await file.close()
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(SYNCS_AT_ONCE, names.length) }, worker))
+  syncDir(dir)
 }
 
 /** Writes a new file and flushes it to the disk; a file cut short (a full disk) is removed again. */
