@@ -90,3 +90,23 @@ describe.each([
     expect(await seriousViolations(page)).toEqual([])
   })
 })
+
+describe('the phone device page', () => {
+  const tab = usePage(rig, (b) => signedInContext(b, true, TOKEN))
+
+  it("shows today's figures and passes per hour as the service counts them by the phone's rule", async () => {
+    const page = tab.page
+    await page.goto(rig.device.url + '/wap/index.html#/pages/home/index2/index2')
+    const today = await browserToday(page)
+    const service = await postJson<{ buckets: Bucket[] }>(rig.device.url, '/api/currentRecord/summary', {
+      startTime: today,
+      endTime: today,
+      bucket: 'hour',
+      console: 'phone',
+    })
+    const sum = (key: 'passes' | 'abnormal') => String(service.data.buckets.reduce((n, b) => n + b[key], 0))
+    await expect.poll(() => page.locator('.today__figure dd').allInnerTexts()).toEqual([sum('passes'), sum('abnormal')])
+    await expect.poll(() => chartTable(page, '.today').then((rows) => rows.length)).toBe(24)
+    expect(await seriousViolations(page)).toEqual([])
+  })
+})

@@ -98,3 +98,32 @@ export function barChartConfig(o: ChartOptions): ChartConfiguration<'bar' | 'lin
     },
   }
 }
+
+export interface MountedChart {
+  update(options: ChartOptions): void
+  destroy(): void
+  /** The canvas as drawn, for saving it as a picture. */
+  readonly canvas: HTMLCanvasElement
+}
+
+/**
+ * Draws a bar chart on a canvas. The charting library is loaded here, when a screen first draws a
+ * chart, so no other screen pays for it; null when the canvas went before it had loaded.
+ */
+export async function mountBarChart(canvas: HTMLCanvasElement, options: ChartOptions, gone: () => boolean): Promise<MountedChart | null> {
+  const { Chart, BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip } =
+    await import('chart.js')
+  Chart.register(BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip)
+  if (gone()) return null
+  const chart = new Chart(canvas, barChartConfig(options))
+  return {
+    canvas,
+    update(next) {
+      const config = barChartConfig(next)
+      chart.data = config.data
+      chart.options = config.options!
+      chart.update()
+    },
+    destroy: () => chart.destroy(),
+  }
+}
