@@ -2,25 +2,23 @@ import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } f
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
-import { openDb } from './db.ts'
+import { openTerminalData, photoSweep, swapInStaged } from './terminalData.ts'
+import { settleSwap } from './dataSwap.ts'
+import { startBackupSchedule } from './backupSchedule.ts'
 import { loadCertificate, terminalNames, type Certificate } from './tls.ts'
 import { lockDataFolder } from './dataLock.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
 import zlib from 'node:zlib'
-import { ensureDigest, registerTokenCheck } from './auth.ts'
+import { registerTokenCheck } from './auth.ts'
 import { fail, Refusal, type Message } from './envelope.ts'
 import { isDiskFull, Storage } from './storage.ts'
-import { ensureLinkSecret } from './store/photoSigning.ts'
 import { ImportRuns } from './reports/importRuns.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
-import { sweepUnreferencedPhotos } from './store/photoRows.ts'
-import { inBackground } from './store/photoFiles.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
 import { RecordRetention } from './recordRetention.ts'
 import { startThumbnails } from './passThumbnails.ts'
-import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
 
@@ -86,28 +84,16 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // Taken before anything in the folder is touched: a second service on the same folder would
   // otherwise empty the first one's uploads in progress and sweep photos its import just wrote.
   const lock = lockDataFolder(config.dataDir)
-  let db: ReturnType<typeof openDb>
   let ctx: DeviceContext
   try {
-    db = openDb(config.dataDir)
-    ensureDigest(db, config.initialPassword)
-    ctx = { db, config, paths: dataPaths(config.dataDir), events: new EventEmitter(), storage: new Storage(config.dataDir, config.storage), imports: new ImportRuns() }
-    // Made now rather than on the first list: on a full disk it could not be written then.
-    ensureLinkSecret(db)
+    // Before the folders are looked at: a restore a crash interrupted may have moved them.
+    settleSwap(config.dataDir)
+    const paths = dataPaths(config.dataDir)
+    ctx = { db: openTerminalData(config), config, paths, events: new EventEmitter(), swapInStaged: () => swapInStaged(ctx), storage: new Storage(config.dataDir, config.storage), imports: new ImportRuns() }
   } catch (error) {
     lock.release()
     throw error
   }
-  // An import the service stopped during is undone. The photos no row names any more go, in the
-  // background: photos are written before the rows that name them are committed, and removed only
-  // after the rows are gone, so a stop in between leaves files behind.
-  removeUnfinishedImports(db)
-  const sweep = inBackground(async () => {
-    await sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
-    await sweepUnreferencedPhotos(db, 'pass_records', ctx.paths.passes)
-    // A thumbnail is made in one turn from a photo whose row exists, so one no row names is left over.
-    await sweepUnreferencedPhotos(db, 'pass_records', ctx.paths.thumbs)
-  })
   app.decorate('device', ctx)
   app.decorate('certificate', certificate)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
@@ -122,15 +108,17 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
   ctx.storage.start()
+  const schedule = startBackupSchedule(ctx, app.log)
   const thumbnails = startThumbnails(ctx, app.log)
   let retention: RecordRetention | undefined
   app.addHook('onClose', async () => {
     ctx.storage.stop()
+    schedule.stop()
     thumbnails.stop()
     retention?.stop()
     push?.stop()
-    await sweep
-    db.close()
+    await photoSweep(ctx.db)
+    ctx.db.close()
     lock.release()
   })
 
@@ -176,7 +164,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  registerTokenCheck(app, db)
+  registerTokenCheck(app, () => ctx.db)
   for (const [name, family] of Object.entries(families)) {
     await app.register(async (scope) => family(scope, ctx), { prefix: `/api/${name}` })
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defaultLimits } from '../src/config.ts'
 import { Storage, type SpaceFigures } from '../src/storage.ts'
 import { insertPassRecord } from '../src/store/records.ts'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
@@ -46,7 +47,7 @@ describe('a full data disk', () => {
   })
 
   it('refuses every kind of write with a clear message, leaves nothing behind, and still deletes', async () => {
-    device = await openTestDevice({ limits: { picture: 2 * MiB, package: 8 * MiB, archive: 8 * MiB, body: 16 * MiB } })
+    device = await openTestDevice({ limits: { ...defaultLimits(), package: 8 * MiB, archive: 8 * MiB } })
     const kept = pass(device, 'kept')
     const gone = pass(device, 'gone')
     const add = await device.post('/api/devUser/add', { userName: 'P', userCode: 'P1', faceUrl: dataUrl(facePhoto()) })
