@@ -56,10 +56,13 @@ export class RecordRetention {
     this.busy = opts.busy ?? (() => false)
     this.rule = retentionRule(ctx)
     ctx.events.on('pass', () => this.whenNeeded())
-    ctx.events.on('settingsSaved', () => {
-      this.rule = retentionRule(ctx)
-      this.schedule()
-    })
+    // A restored terminal brings its own settings and records.
+    for (const changed of ['settingsSaved', 'restored'] as const) {
+      ctx.events.on(changed, () => {
+        this.rule = retentionRule(ctx)
+        void this.schedule()
+      })
+    }
     this.timer = setInterval(() => this.schedule(), AGE_CHECK_MS)
     this.timer.unref()
     this.schedule()
