@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceConfig } from './config.ts'
 import type { Db } from './db.ts'
+import type { Storage } from './storage.ts'
+import type { ImportRuns } from './reports/importRuns.ts'
 
 /** Folders inside the data folder. */
 export interface DataPaths {
@@ -40,6 +42,10 @@ export interface DeviceContext {
   config: DeviceConfig
   paths: DataPaths
   events: EventEmitter<DeviceEvents>
+  /** The data disk's space and the reserve that keeps deletes working on a full disk. */
+  storage: Storage
+  /** The person imports running now. */
+  imports: ImportRuns
   /** Swaps the restore staged in the data folder in, in place of the running terminal (see terminalData.ts). */
   swapInStaged(): void
 }

@@ -7,6 +7,8 @@
  * a way a console must know about.
  */
 export const extensions: Record<string, number> = {
+  /** The settings keys recordRetentionCount and recordRetentionDays, applied to the pass records. */
+  recordRetention: 1,
   /** Pass-record lists carry photos by signed address (`photos: "links"`), with thumbnails. */
   photoLinks: 1,
   /** Exports saved by the browser itself through a one-time address (`/api/export/ticket`). */

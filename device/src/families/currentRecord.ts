@@ -39,12 +39,13 @@ const currentRecord: Family = (app, ctx) => {
   app.post('/summary', async (request) => ok(passSummary(ctx.db, checkSummaryFilter(bodyFields(request)))))
 
   app.post('/delete', async (request) => {
-    if (!deletePassRecord(ctx, idFromRequest(request))) refuse('记录不存在')
+    const id = idFromRequest(request)
+    if (!ctx.storage.freeing(() => deletePassRecord(ctx, id))) refuse('记录不存在')
     return ok(null, '删除成功')
   })
 
   app.post('/deleteAll', async () => {
-    deleteAllPassRecords(ctx)
+    ctx.storage.freeing(() => deleteAllPassRecords(ctx))
     return ok(null, '删除成功')
   })
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import { exportPersons, importPersons } from '../reports/personsArchive.ts'
+import { ImportCancelled } from '../reports/importRuns.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
@@ -73,19 +74,29 @@ const devUser: Family = (app, ctx) => {
   })
 
   app.post('/delete', async (request) => {
-    if (!deletePerson(ctx, idFromRequest(request))) refuse('用户不存在')
+    const id = idFromRequest(request)
+    if (!ctx.storage.freeing(() => deletePerson(ctx, id))) refuse('用户不存在')
     return ok(null, '删除成功')
   })
 
   app.post('/deleteAll', async () => {
-    deleteAllPersons(ctx)
+    // An import still running would enrol its next batches after the rows are gone, and then
+    // report them: it is ended first, and what it enrolled goes with everyone else.
+    await ctx.imports.cancelAll()
+    ctx.storage.freeing(() => deleteAllPersons(ctx))
     return ok(null, '删除成功')
   })
 
   app.post('/importData', async (request) => {
     const upload = await receiveFile(request, { field: 'userZip', limit: ctx.config.limits.archive, dir: ctx.paths.tmp })
     try {
-      const outcome = await importPersons(ctx, upload.path)
+      let outcome
+      try {
+        outcome = await ctx.imports.run((cancelled) => importPersons(ctx, upload.path, cancelled))
+      } catch (err) {
+        if (err instanceof ImportCancelled) return fail('导入已取消：人员已全部删除', { imported: 0, refusedCount: 0, refused: [] })
+        throw err
+      }
       const data = {
         imported: outcome.imported,
         refusedCount: outcome.refused.length,
