@@ -1,3 +1,5 @@
+import { Storage } from '../device/src/storage.ts'
+import { ImportRuns } from '../device/src/reports/importRuns.ts'
 import { EventEmitter } from 'node:events'
 import { testConfig } from '../device/src/config.ts'
 import { dataPaths, type DeviceContext } from '../device/src/context.ts'
@@ -32,7 +34,7 @@ export function enrolRoster(db: Db, dataDir: string, count: number, rnd: () => n
     const bytes = passPhoto(`bench${i}`, rnd)
     return writePhotoFile(paths.faces, bytes, sniffPicture(bytes)!)
   })
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService }
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns() }
   db.transaction(() => {
     people.forEach((p, i) =>
       insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),

@@ -5,6 +5,8 @@
  * the flatness of a record page from 10,000 to 1,000,000 records, and list calls made while an
  * export runs in a service process of its own, with that process's memory.
  */
+import { Storage } from '../device/src/storage.ts'
+import { ImportRuns } from '../device/src/reports/importRuns.ts'
 import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -73,7 +75,7 @@ export function fill(dataDir: string, persons: number, records: number): Filled 
   const passFiles = photoFiles(paths.passes, rnd)
   const sizes = [...faceFiles.map((f) => path.join(paths.faces, f)), ...passFiles.map((f) => path.join(paths.passes, f))].map((f) => fs.statSync(f).size / 1024)
 
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService }
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns() }
   db.transaction(() => {
     people.forEach((p, i) =>
       insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),
@@ -112,7 +114,7 @@ export function fill(dataDir: string, persons: number, records: number): Filled 
   return { people, photoKb: { min: Math.round(Math.min(...sizes)), max: Math.round(Math.max(...sizes)) } }
 }
 
-interface ListCall {
+export interface ListCall {
   url: string
   pageNum: number
   pageSize: number
@@ -140,7 +142,7 @@ async function injectList(app: FastifyInstance, c: ListCall): Promise<{ ms: numb
   return { ms, total: answer.data.total, shown: answer.data.data?.length ?? 0 }
 }
 
-async function httpList(base: string, c: ListCall): Promise<number> {
+export async function httpList(base: string, c: ListCall): Promise<number> {
   const t0 = performance.now()
   const res = await fetch(base + c.url, { method: 'POST', headers: headersOf(c), body: JSON.stringify(c.body) })
   const answer = (await res.json()) as { success: boolean; msg: string }

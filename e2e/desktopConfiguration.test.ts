@@ -113,6 +113,28 @@ describe('desktop home and application configuration', () => {
     expect(await boxValue('screenSaverTime')).toBe('45')
   })
 
+  it('keeps pass records for the days typed, and nothing else changes', async () => {
+    const before = await loadInfo()
+    await expect.poll(() => boxValue('recordRetentionCount')).toBe(String(before.recordRetentionCount))
+    expect(await boxValue('recordRetentionDays')).toBe(String(before.recordRetentionDays))
+    // The save button the last step pressed keeps its lighter colour while focused or under the pointer.
+    await page().locator('input[name="recordRetentionCount"]').focus()
+    await page().mouse.move(0, 0)
+    await dialogSettled()
+    expect(blocking(await axeViolations(page()))).toEqual([])
+    await page().locator('input[name="recordRetentionDays"]').fill('-3')
+    await page().locator('input[name="recordRetentionCount"]').focus()
+    await expect.poll(() => boxValue('recordRetentionDays')).toBe('')
+    expect(await page().locator('button.save').isDisabled()).toBe(true)
+    await page().locator('input[name="recordRetentionDays"]').fill('30')
+    await page().locator('input[name="recordRetentionCount"]').focus()
+    await page().locator('button.save').click()
+    await page().locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
+    const after = await loadInfo()
+    expect(changedKeys(before, after)).toEqual(['recordRetentionDays'])
+    expect(after.recordRetentionDays).toBe(30)
+  })
+
   it('turns the logo on with a real PNG: uploaded and recorded before 保存 is pressed', async () => {
     const before = await loadInfo()
     const picture = png()
@@ -136,6 +158,9 @@ describe('desktop home and application configuration', () => {
     for (const key of ['faceSdkVersion', 'appVersionName', 'romVersionName', 'devicesSn', 'wifiMac']) {
       expect(await dialog.locator(`input[name="${key}"]`).inputValue()).toBe(String(info[key] ?? ''))
     }
+    // The figures move with whatever else writes to the disk; that they are shown, in their form, is fixed.
+    expect(await dialog.locator('input[name="storageTotalBytes"]').inputValue()).toMatch(/^\d+(\.\d)? (B|KB|MB|GB|TB|PB)$/)
+    expect(await dialog.locator('input[name="storageFreeBytes"]').inputValue()).toMatch(/^\d+(\.\d)? (B|KB|MB|GB|TB|PB) \(\d+%\)$/)
     await dialogSettled()
     expect(blocking(await axeViolations(page()))).toEqual([])
     await dialog.locator('.el-dialog__headerbtn').click()

@@ -114,14 +114,14 @@ describe('phone home and device information', () => {
     expect(await frame.count()).toBe(0)
   })
 
-  it('lists the six device rows with the service\'s values', async () => {
+  it('lists the six device rows with the service\'s values, then the data disk\'s space', async () => {
     const res = await fetch(rig.device.url + '/api/aboutDevice/loadInfo', { headers: { token: TOKEN } })
     const info = ((await res.json()) as { data: Record<string, string> }).data
     await openPage('config/about_device', '.usbMode')
     const rows = await page().locator('.van-cell').evaluateAll((cells) =>
       cells.map((c) => [c.querySelector('.van-cell__title')?.textContent ?? '', c.querySelector('.van-cell__value')?.textContent ?? '']),
     )
-    expect(rows).toEqual([
+    expect(rows.slice(0, 6)).toEqual([
       ['算法版本号', info.faceSdkVersion],
       ['应用版本号', info.appVersionName],
       ['系统版本号', info.romVersionName],
@@ -129,6 +129,9 @@ describe('phone home and device information', () => {
       ['WIFI MAC', info.wifiMac],
       ['USB MODE', info.usbMode],
     ])
+    // The figures move with whatever else writes to the disk: their rows and form are what is fixed.
+    expect(rows.slice(6).map(([title]) => title)).toEqual(['可用存储空间', '存储空间总量'])
+    for (const [, value] of rows.slice(6)) expect(value).toMatch(/^\d+(\.\d)? (B|KB|MB|GB|TB|PB)( \(\d+%\))?$/)
     await shot(page(), 'phone-about-device')
   })
 })

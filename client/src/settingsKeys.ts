@@ -56,6 +56,10 @@ export const SETTINGS_KEYS = {
   pushRecordKey: { kind: 'text', maxLength: 256, default: '', secret: true },
   pushRecordUrl: { kind: 'text', maxLength: 1024, default: '' },
   qrCodePass: { kind: 'boolean', default: false },
+  /** Pass records kept at most; the oldest go beyond it. */
+  recordRetentionCount: { kind: 'integer', min: 1, max: 100_000_000, default: 1_000_000, typed: true },
+  /** Days a pass record is kept; 0 keeps them however old. */
+  recordRetentionDays: { kind: 'integer', min: 0, max: 36_500, default: 0, typed: true },
   runMode: { kind: 'integer', min: 0, max: 8, default: 0 },
   scanDevicesType: { kind: 'text', maxLength: 1024, default: '' },
   /** May be absent: no screen saver has been stored yet. */

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } f
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
-import { openTerminalData, swapInStaged } from './terminalData.ts'
+import { openTerminalData, photoSweep, swapInStaged } from './terminalData.ts'
 import { settleSwap } from './dataSwap.ts'
 import { startBackupSchedule } from './backupSchedule.ts'
 import { loadCertificate, terminalNames, type Certificate } from './tls.ts'
@@ -12,9 +12,12 @@ import { EventEmitter } from 'node:events'
 import zlib from 'node:zlib'
 import { registerTokenCheck } from './auth.ts'
 import { fail, Refusal, type Message } from './envelope.ts'
+import { isDiskFull, Storage } from './storage.ts'
+import { ImportRuns } from './reports/importRuns.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
+import { RecordRetention } from './recordRetention.ts'
 import { startThumbnails } from './passThumbnails.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
@@ -28,6 +31,8 @@ declare module 'fastify' {
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
     recordPush: PushQueue | null
+    /** Keeps the pass records within the settings' retention rule. */
+    recordRetention: RecordRetention
     /** The certificate served, when the service speaks HTTPS. */
     certificate: Certificate | null
   }
@@ -92,6 +97,8 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
       paths,
       events: new EventEmitter(),
       swapInStaged: () => swapInStaged(ctx),
+      storage: new Storage(config.dataDir, config.storage),
+      imports: new ImportRuns(),
       audit: new AuditLog(() => ctx.db, config.clock),
     }
   } catch (error) {
@@ -111,18 +118,30 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // The push reads the settings before each attempt, so it stops before the database closes.
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
+  ctx.storage.start()
   const schedule = startBackupSchedule(ctx, app.log)
   const thumbnails = startThumbnails(ctx, app.log)
+  let retention: RecordRetention | undefined
   app.addHook('onClose', async () => {
+    ctx.storage.stop()
     schedule.stop()
     thumbnails.stop()
+    retention?.stop()
     push?.stop()
+    await photoSweep(ctx.db)
     ctx.audit.close()
     ctx.db.close()
     lock.release()
   })
 
   registerBodyParsers(app)
+  finishRefusedBodies(app)
+  // Calls being answered now, for work that should keep to the pauses between them.
+  let answering = 0
+  app.addHook('onRequest', async (_request, reply) => {
+    answering++
+    reply.raw.once('close', () => answering--)
+  })
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
   // answers (pages of pass photos) are compressed as a stream, off the event loop. Brotli at
@@ -140,6 +159,11 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.msg, error.data))
+    if (isDiskFull(error)) {
+      // Whatever write it was, the deletes that free the disk must find room for their own.
+      ctx.storage.release()
+      return reply.code(200).send(fail('存储空间不足'))
+    }
     const known = error.code ? fastifyRefusals[error.code] : undefined
     if (known) return reply.code(200).send(fail(known))
     if (error.statusCode && error.statusCode < 500) return reply.code(200).send(fail('格式错误'))
@@ -168,6 +192,9 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     })
     await registerFrontEnds(pages)
   })
+  // Started once the settings family has seeded the record it reads.
+  retention = new RecordRetention(ctx, { busy: () => answering > 0, ...config.retention })
+  app.decorate('recordRetention', retention)
   return app
 }
 
@@ -192,6 +219,29 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain')
   app.addContentTypeParser(['text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
     done(null, body)
+  })
+}
+
+/** Up to this much of a refused body is read and dropped, so that its connection serves the next call. */
+const DRAIN_AT_MOST = 64 * 1024 * 1024
+
+/**
+ * An answer given before its request's body was read to the end (an upload refused mid-file):
+ * nothing reads the rest any more, and the connection would hang until its keep-alive ran out,
+ * the next call on it with it. The rest is read and dropped; a body too large for that, or of no
+ * stated length, is cut off instead, and the answer says the connection closes.
+ */
+function finishRefusedBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const raw = request.raw
+    if (raw.complete || raw.readableEnded || raw.destroyed) return payload
+    const length = Number(raw.headers['content-length'])
+    const left = Number.isFinite(length) ? length - raw.socket.bytesRead : Infinity
+    raw.unpipe()
+    raw.removeAllListeners('data')
+    if (!(left <= DRAIN_AT_MOST)) reply.header('Connection', 'close')
+    raw.resume()
+    return payload
   })
 }
 

@@ -1,5 +1,7 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import type { StorageOptions } from './storage.ts'
+import type { RetentionOptions } from './recordRetention.ts'
 
 /** Settings of the device service, from command-line flags first, then the environment. */
 export interface DeviceConfig {
@@ -19,6 +21,10 @@ export interface DeviceConfig {
   logStream?: NodeJS.WritableStream
   /** The time, in milliseconds since 1970: the audit log's rows and its pruning by age. */
   clock?: () => number
+  /** The clock of the pass records' age rule (tests set their own). */
+  retention?: RetentionOptions
+  /** The reserve kept on the data disk and how its space is measured (tests give their own). */
+  storage?: StorageOptions
   /** Serve HTTPS, with the administrator's certificate files or one the service makes and keeps. */
   tls: { certFile?: string; keyFile?: string } | null
   /** With `tls`: a plain HTTP port that only sends browsers to the HTTPS address. */

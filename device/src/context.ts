@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { DeviceConfig } from './config.ts'
 import type { Db } from './db.ts'
 import type { AuditLog } from './audit/log.ts'
+import type { Storage } from './storage.ts'
+import type { ImportRuns } from './reports/importRuns.ts'
 
 /** Folders inside the data folder. */
 export interface DataPaths {
@@ -43,6 +45,10 @@ export interface DeviceContext {
   events: EventEmitter<DeviceEvents>
   /** Who did what: every change and sign-in, in a hash chain (see audit/requests.ts for routes). */
   audit: AuditLog
+  /** The data disk's space and the reserve that keeps deletes working on a full disk. */
+  storage: Storage
+  /** The person imports running now. */
+  imports: ImportRuns
   /** Swaps the restore staged in the data folder in, in place of the running terminal (see terminalData.ts). */
   swapInStaged(): void
 }

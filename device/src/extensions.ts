@@ -9,6 +9,8 @@
 export const extensions: Record<string, number> = {
   /** The audit log: /api/audit/listData, export and verify. */
   audit: 1,
+  /** The settings keys recordRetentionCount and recordRetentionDays, applied to the pass records. */
+  recordRetention: 1,
   /** Pass-record lists carry photos by signed address (`photos: "links"`), with thumbnails. */
   photoLinks: 1,
   /** Exports saved by the browser itself through a one-time address (`/api/export/ticket`). */

@@ -8,6 +8,8 @@ import { commitSwap, settleSwap } from './dataSwap.ts'
 import { openDb, type Db } from './db.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { sweepUnreferencedPhotos } from './store/photoRows.ts'
+import { inBackground } from './store/photoFiles.ts'
+import { ensureLinkSecret } from './store/photoSigning.ts'
 
 /**
  * Opens a terminal's data as the service works on it: a restore a crash interrupted is finished
@@ -20,12 +22,31 @@ export function openTerminalData(config: DeviceConfig): Db {
   try {
     ensureDigest(db, config.initialPassword)
     removeUnfinishedImports(db)
-    sweepUnreferencedPhotos(db, 'persons', path.join(config.dataDir, 'faces'))
+    // Made now rather than on the first list: on a full disk it could not be written then.
+    ensureLinkSecret(db)
   } catch (error) {
     db.close()
     throw error
   }
+  // In the background, so that a start stays fast with a million photos: photos are removed only
+  // after their rows are gone, so a stop in between leaves files no row names.
+  sweeps.set(
+    db,
+    inBackground(async () => {
+      await sweepUnreferencedPhotos(db, 'persons', path.join(config.dataDir, 'faces'))
+      await sweepUnreferencedPhotos(db, 'pass_records', path.join(config.dataDir, 'passes'))
+      // A thumbnail is made in one turn from a photo whose row exists, so one no row names is left over.
+      await sweepUnreferencedPhotos(db, 'pass_records', path.join(config.dataDir, 'thumbs'))
+    }),
+  )
   return db
+}
+
+const sweeps = new WeakMap<Db, Promise<void>>()
+
+/** The start-up sweep of a database's photo folders, to wait for before it closes. */
+export function photoSweep(db: Db): Promise<void> {
+  return sweeps.get(db) ?? Promise.resolve()
 }
 
 /**

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { Refusal, refuse, type Message } from './envelope.ts'
+import { syncDir } from './store/photoFiles.ts'
 
 export interface ReceiveOptions {
   /** Name of the multipart file part that holds the upload. */
@@ -116,6 +117,14 @@ async function drain(part: MultipartFile): Promise<void> {
 export function keepFile(received: ReceivedFile, dir: string, name: string): string {
   if (name !== path.basename(name) || name.startsWith('.')) throw new Error(`bad stored name: ${name}`)
   const target = path.join(dir, name)
+  // On the disk before it takes the place of the file it replaces, and its new name too.
+  const fd = fs.openSync(received.path, 'r')
+  try {
+    fs.fsyncSync(fd)
+  } finally {
+    fs.closeSync(fd)
+  }
   fs.renameSync(received.path, target)
+  syncDir(dir)
   return target
 }

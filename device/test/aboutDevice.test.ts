@@ -26,17 +26,24 @@ describe('aboutDevice', () => {
     return Buffer.from(res.json!.msg, 'base64')
   }
 
-  it('describes the terminal with all seven fields, the same each time', async () => {
-    const first = (await device().get('/api/aboutDevice/loadInfo')).json
-    expect(first?.success).toBe(true)
-    const info = first?.data as Record<string, string>
+  it('describes the terminal with all seven fields, the same each time, and the data disk\'s space', async () => {
+    const identity = async () => {
+      const answer = (await device().get('/api/aboutDevice/loadInfo')).json
+      expect(answer?.success).toBe(true)
+      const { storageFreeBytes, storageTotalBytes, ...rest } = answer?.data as Record<string, unknown>
+      expect(storageTotalBytes).toBeGreaterThan(0)
+      expect(storageFreeBytes).toBeGreaterThanOrEqual(0)
+      expect(storageFreeBytes).toBeLessThanOrEqual(storageTotalBytes as number)
+      return rest as Record<string, string>
+    }
+    const info = await identity()
     expect(Object.keys(info).sort()).toEqual(
       ['appVersionName', 'devicesSn', 'ethernetMac', 'faceSdkVersion', 'romVersionName', 'usbMode', 'wifiMac'].sort(),
     )
     for (const value of Object.values(info)) expect(value).toMatch(/\S/)
     expect(info.wifiMac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/)
     expect(info.wifiMac).not.toBe(info.ethernetMac)
-    expect((await device().get('/api/aboutDevice/loadInfo')).json?.data).toEqual(info)
+    expect(await identity()).toEqual(info)
   })
 
   it.each([

@@ -265,6 +265,18 @@ describe('audit log: refused sign-ins and tokens', () => {
     expect(await rows(device())).toMatchObject([{ action: 'retentionPrune', address: '', detail: { deleted: 7, from: START }, time: now }])
   })
 
+  it('sums the pass records the retention removes into its row, written within the hour', async () => {
+    const { insertPassRecord } = await import('../src/store/records.ts')
+    for (let i = 0; i < 5; i++) insertPassRecord(device().ctx, { passType: 1, userName: `p${i}`, createTime: `2025-03-01 08:00:0${i}` } as never)
+    const loaded = (await device().get('/api/settings/loadInfo')).json!.data
+    await device().post('/api/settings/saveEdit', { ...loaded, recordRetentionCount: 2 })
+    await device().app.recordRetention.idle()
+    device().ctx.audit.close()
+    const row = device().ctx.db.prepare("SELECT address, detail FROM audit_log WHERE action = 'retentionPrune'").get() as { address: string; detail: string }
+    expect(row.address).toBe('')
+    expect(JSON.parse(row.detail)).toMatchObject({ deleted: 3 })
+  })
+
   it('writes what is still gathered when the service stops', async () => {
     await signIn('wrong', '10.0.0.5')
     device().ctx.audit.close()

@@ -291,6 +291,8 @@ describe('a start after a crash', () => {
       await first.close()
 
       const second = await buildApp(testConfig(dataDir))
+      // The sweep runs in the background, so that a start with a million photos stays fast.
+      await photoRemovalsDone()
       expect(fs.readdirSync(faces)).toEqual(kept)
       expect(second.device.db.prepare('SELECT user_code FROM persons').pluck().all()).toEqual(['K1'])
       await second.close()

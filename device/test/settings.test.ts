@@ -15,7 +15,7 @@ describe('settings record', () => {
 
   it('gives a new terminal every key with a value of its kind', async () => {
     const record = await load(device())
-    expect(Object.keys(SETTINGS_RULES)).toHaveLength(52)
+    expect(Object.keys(SETTINGS_RULES)).toHaveLength(54)
     // No picture stored yet, so no path to one.
     expect(Object.keys(record).sort()).toEqual(
       Object.keys(SETTINGS_RULES)

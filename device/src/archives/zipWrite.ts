@@ -153,7 +153,12 @@ export class ZipWriter {
   /** `tmpDir` holds the central directory until the end; it is removed when the writer finishes or fails. */
   constructor(tmpDir: string) {
     this.centralFile = path.join(tmpDir, `zip-${crypto.randomUUID()}.cd`)
-    fs.writeFileSync(this.centralFile, '')
+    try {
+      fs.writeFileSync(this.centralFile, '')
+    } catch (err) {
+      fs.rmSync(this.centralFile, { force: true })
+      throw err
+    }
     this.stream.once('close', () => fs.rmSync(this.centralFile, { force: true }))
   }
 

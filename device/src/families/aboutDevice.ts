@@ -40,7 +40,10 @@ const family: Family = (app, ctx) => {
     doorOpenedAt = 0
   })
 
-  app.get('/loadInfo', async () => ok(deviceInfo(ctx.db)))
+  app.get('/loadInfo', async () => {
+    const space = ctx.storage.figures()
+    return ok({ ...deviceInfo(ctx.db), storageFreeBytes: space.freeBytes, storageTotalBytes: space.totalBytes })
+  })
 
   // The desktop console sends an empty JSON object, the phone console nothing; neither carries meaning.
   app.post('/openDoor', { config: { audit: 'doorOpen' } }, async (request) => {

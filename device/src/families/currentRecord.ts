@@ -44,14 +44,14 @@ const currentRecord: Family = (app, ctx) => {
     const record = passById(ctx, id)
     if (!record) refuse('记录不存在')
     const who = record.user_name || record.user_code
-    audited(request, () => deletePassRecord(ctx, id) || refuse('记录不存在'), {
-      target: `${id}${who ? ` ${who}` : ''} ${record.create_time}`,
-    })
+    const target = `${id}${who ? ` ${who}` : ''} ${record.create_time}`
+    // on a full disk the reserve is let go and the delete, with its row, tried again
+    ctx.storage.freeing(() => audited(request, () => deletePassRecord(ctx, id) || refuse('记录不存在'), { target }))
     return ok(null, '删除成功')
   })
 
   app.post('/deleteAll', { config: { audit: 'recordDeleteAll' } }, async (request) => {
-    audited(request, () => deleteAllPassRecords(ctx), (deleted) => ({ detail: { deleted } }))
+    ctx.storage.freeing(() => audited(request, () => deleteAllPassRecords(ctx), (deleted) => ({ detail: { deleted } })))
     return ok(null, '删除成功')
   })
 

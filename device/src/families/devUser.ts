@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import { exportPersons, importPersons } from '../reports/personsArchive.ts'
+import { ImportCancelled } from '../reports/importRuns.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
@@ -88,21 +89,30 @@ const devUser: Family = (app, ctx) => {
     const id = idFromRequest(request)
     const person = personById(ctx, id)
     if (!person) refuse('用户不存在')
-    audited(request, () => deletePerson(ctx, id) || refuse('用户不存在'), {
-      target: personTarget({ userName: person.user_name, userCode: person.user_code }),
-    })
+    const target = personTarget({ userName: person.user_name, userCode: person.user_code })
+    // on a full disk the reserve is let go and the delete, with its row, tried again
+    ctx.storage.freeing(() => audited(request, () => deletePerson(ctx, id) || refuse('用户不存在'), { target }))
     return ok(null, '删除成功')
   })
 
   app.post('/deleteAll', { config: { audit: 'personDeleteAll' } }, async (request) => {
-    audited(request, () => deleteAllPersons(ctx), (deleted) => ({ detail: { deleted } }))
+    // An import still running would enrol its next batches after the rows are gone, and then
+    // report them: it is ended first, and what it enrolled goes with everyone else.
+    await ctx.imports.cancelAll()
+    ctx.storage.freeing(() => audited(request, () => deleteAllPersons(ctx), (deleted) => ({ detail: { deleted } })))
     return ok(null, '删除成功')
   })
 
   app.post('/importData', { config: { audit: 'personImport' } }, async (request) => {
     const upload = await receiveFile(request, { field: 'userZip', limit: ctx.config.limits.archive, dir: ctx.paths.tmp })
     try {
-      const outcome = await importPersons(ctx, upload.path)
+      let outcome
+      try {
+        outcome = await ctx.imports.run((cancelled) => importPersons(ctx, upload.path, cancelled))
+      } catch (err) {
+        if (err instanceof ImportCancelled) return fail('导入已取消：人员已全部删除', { imported: 0, refusedCount: 0, refused: [] })
+        throw err
+      }
       const data = {
         imported: outcome.imported,
         refusedCount: outcome.refused.length,

@@ -61,6 +61,32 @@ async function uploadPicture(ctx: DeviceContext, request: Parameters<typeof rece
   return ok(`media/${fileName}`)
 }
 
+/**
+ * Leaves in the media folder only the pictures a terminal keeps, one of each: a stop between an
+ * upload taking its place and the other format's file going leaves both, and the newer one is the
+ * upload. Anything else there is no picture of this terminal's.
+ */
+export function sweepPictures(dir: string): void {
+  const kept = new Map<string, { name: string; mtimeMs: number }>()
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile()) continue
+    const base = Object.values(PICTURES).find((p) => entry.name === `${p.base}.jpg` || entry.name === `${p.base}.png`)?.base
+    const file = path.join(dir, entry.name)
+    if (!base) {
+      fs.rmSync(file, { force: true })
+      continue
+    }
+    const mtimeMs = fs.statSync(file).mtimeMs
+    const other = kept.get(base)
+    if (!other) kept.set(base, { name: entry.name, mtimeMs })
+    else {
+      const older = other.mtimeMs <= mtimeMs ? other.name : entry.name
+      fs.rmSync(path.join(dir, older), { force: true })
+      if (older === other.name) kept.set(base, { name: entry.name, mtimeMs })
+    }
+  }
+}
+
 function sendPicture(ctx: DeviceContext, reply: FastifyReply, name: PictureName) {
   const stored = storedPicture(ctx, name)
   const bytes = stored ? fs.readFileSync(stored) : defaultPicture(name)
@@ -83,6 +109,7 @@ function startsWithZip(file: ReceivedFile): boolean {
 
 const family: Family = (app, ctx) => {
   seedDefaults(ctx.db)
+  sweepPictures(ctx.paths.media)
   // A restored database may come from a terminal that never had some of today's defaults.
   ctx.events.on('restored', () => seedDefaults(ctx.db))
 

@@ -14,11 +14,12 @@ import {
   personsAfter,
   type PersonFields,
 } from '../store/persons.ts'
-import { removePhotoFiles, writePhotoFile } from '../store/photoFiles.ts'
+import { pendingPhotos, removePhotoFiles, syncPhotoFiles, writePhotoFileUnsynced } from '../store/photoFiles.ts'
 import { CsvReader, csvLine } from '../archives/csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from '../archives/zipRead.ts'
 import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'
 import { chooseLegacy, legacyDecoder } from '../archives/zipNames.ts'
+import { ImportCancelled, type Cancelled } from './importRuns.ts'
 
 /*
  * Person archive (export and import), laid out as:
@@ -46,14 +47,21 @@ const READ_AHEAD = 8
 
 /** Streams every person and photo as a ZIP, reading the persons a batch at a time. */
 export function exportPersons(ctx: DeviceContext, onError: (err: Error) => void): ZipDownload {
-  const stream = streamZip(ctx.paths.tmp, (zip) => writePersons(ctx, zip), onError)
+  // The manifest grows in a file beside the archive and goes in last. Made before the answer
+  // starts, so that a disk too full for it is refused in words rather than as a broken download.
+  const manifest = path.join(ctx.paths.tmp, `persons-${crypto.randomUUID()}.csv`)
+  let stream: ZipDownload['stream']
+  try {
+    fs.writeFileSync(manifest, `\ufeff${csvLine(HEADER)}`)
+    stream = streamZip(ctx.paths.tmp, (zip) => writePersons(ctx, zip, manifest), onError)
+  } catch (err) {
+    fs.rmSync(manifest, { force: true })
+    throw err
+  }
   return { stream, filename: `users_${fileStamp()}.zip` }
 }
 
-async function writePersons(ctx: DeviceContext, zip: ZipWriter): Promise<void> {
-  // The manifest grows in a file beside the archive and goes in last.
-  const manifest = path.join(ctx.paths.tmp, `persons-${crypto.randomUUID()}.csv`)
-  fs.writeFileSync(manifest, `\ufeff${csvLine(HEADER)}`)
+async function writePersons(ctx: DeviceContext, zip: ZipWriter, manifest: string): Promise<void> {
   try {
     let lastId = 0
     for (;;) {
@@ -98,11 +106,15 @@ interface Candidate {
  * enrolled, every other one named with its reason. A broken or unsafe archive
  * is refused whole (ArchiveRefusal) and changes nothing.
  */
-export async function importPersons(ctx: DeviceContext, file: string): Promise<ImportOutcome> {
+export async function importPersons(ctx: DeviceContext, file: string, cancelled: Cancelled = () => false): Promise<ImportOutcome> {
   const zip = await SafeZip.open(file)
   const written: string[] = []
+  const goOn = () => {
+    if (cancelled()) throw new ImportCancelled()
+  }
   try {
     const candidates = await planImport(zip)
+    goOn()
     if (candidates.length === 0) refuseArchive('无数据')
     const refused: ImportRefusal[] = []
     const ready: { ref: string; fields: PersonFields; file: string }[] = []
@@ -120,6 +132,7 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
     for (const [i, c] of candidates.entries()) {
       // Rows refused without a photo read never wait on anything: pause now and then regardless.
       if (i % BATCH === BATCH - 1) await yieldToOthers()
+      goOn()
       for (let k = i; k < i + READ_AHEAD; k++) readAhead(k)
       try {
         if (c.refusal) refuse(c.refusal)
@@ -129,7 +142,9 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
         if (c.photo.size > ctx.config.limits.picture) refuse('文件过大')
         const bytes = await (reads.get(i) ?? zip.read(c.photo))
         const info = checkFacePhoto(ctx, bytes)
-        const stored = writePhotoFile(ctx.paths.faces, bytes, info)
+        // Made durable a batch at a time, before the batch's rows are committed (enrolAll).
+        const stored = writePhotoFileUnsynced(ctx.paths.faces, bytes, info)
+        pendingPhotos.add(stored)
         written.push(stored)
         ready.push({ ref: c.ref, fields, file: stored })
         seen.add(fields.userCode)
@@ -140,13 +155,14 @@ export async function importPersons(ctx: DeviceContext, file: string): Promise<I
         reads.delete(i)
       }
     }
-    const { imported, unused } = await enrolAll(ctx, ready, refused)
+    const { imported, unused } = await enrolAll(ctx, ready, refused, goOn)
     removePhotoFiles(ctx.paths.faces, unused)
     return { imported, refused }
   } catch (err) {
     removePhotoFiles(ctx.paths.faces, written)
     throw err
   } finally {
+    for (const name of written) pendingPhotos.delete(name)
     zip.close()
   }
 }
@@ -162,6 +178,7 @@ async function enrolAll(
   ctx: DeviceContext,
   ready: { ref: string; fields: PersonFields; file: string }[],
   refused: ImportRefusal[],
+  goOn: () => void,
 ): Promise<{ imported: number; unused: string[] }> {
   const importId = crypto.randomUUID()
   const note = sql(ctx.db, 'INSERT INTO persons_importing (person_id, import_id) VALUES (?, ?)')
@@ -169,8 +186,12 @@ async function enrolAll(
   let imported = 0
   try {
     for (let at = 0; at < ready.length; at += BATCH) {
+      goOn()
+      const batch = ready.slice(at, at + BATCH)
+      await syncPhotoFiles(ctx.paths.faces, batch.map((r) => r.file))
+      goOn()
       ctx.db.transaction(() => {
-        for (const r of ready.slice(at, at + BATCH)) {
+        for (const r of batch) {
           // A console may have enrolled the same code while the archive was read.
           if (codeTaken(ctx, r.fields.userCode)) {
             refused.push({ entry: r.ref, reason: '用户编号已存在' })
@@ -178,16 +199,20 @@ async function enrolAll(
             continue
           }
           note.run(insertPersonRow(ctx, r.fields, r.file), importId)
-          imported++
         }
       })()
       await yieldToOthers()
     }
+    goOn()
   } catch (err) {
     sql(ctx.db, 'DELETE FROM persons WHERE id IN (SELECT person_id FROM persons_importing WHERE import_id = ?)').run(importId)
     throw err
   }
-  sql(ctx.db, 'DELETE FROM persons_importing WHERE import_id = ?').run(importId)
+  // Counted from what stayed, not from what went in: a console may have deleted some meanwhile.
+  ctx.db.transaction(() => {
+    imported = sql(ctx.db, 'SELECT COUNT(*) FROM persons_importing WHERE import_id = ?').pluck().get(importId) as number
+    sql(ctx.db, 'DELETE FROM persons_importing WHERE import_id = ?').run(importId)
+  })()
   return { imported, unused }
 }
 

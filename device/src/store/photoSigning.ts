@@ -38,6 +38,11 @@ function signer(db: Db): Signer {
   return s
 }
 
+/** Makes the data folder's link secret if it has none yet. */
+export function ensureLinkSecret(db: Db): void {
+  signer(db)
+}
+
 function signature(db: Db, subject: string, exp: number): string {
   const s = signer(db)
   const text = `${subject}\n${exp}`

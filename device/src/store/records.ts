@@ -317,7 +317,7 @@ export function passRecordWalk(ctx: DeviceContext, filter: PassFilter): (cursor:
 }
 
 /** A pass photo lives in two files: the photo and its thumbnail, of the same name. */
-const passPhotoDirs = (ctx: DeviceContext) => [ctx.paths.passes, ctx.paths.thumbs]
+export const passPhotoDirs = (ctx: DeviceContext) => [ctx.paths.passes, ctx.paths.thumbs]
 
 export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
   return deleteWithPhoto(ctx.db, 'pass_records', passPhotoDirs(ctx), id)

@@ -165,4 +165,25 @@ describe('device information', () => {
       ['USB MODE', ''],
     ])
   })
+
+  it.each([
+    ['plenty of room', 40 * GiB, false],
+    ['under 5 % free', 4 * GiB, true],
+  ])('shows the data disk\'s space after the device rows, with %s', async (_name, free, warned) => {
+    net.tryRequest.mockResolvedValue({
+      success: true,
+      msg: '',
+      data: { faceSdkVersion: '5.2', usbMode: 'HOST', storageFreeBytes: free, storageTotalBytes: 100 * GiB },
+    })
+    const w = await open(AboutDevice)
+    const rows = w.findAll('.van-cell').map((c) => [c.get('.van-cell__title').text(), c.get('.van-cell__value').text()])
+    expect(rows.slice(-2)).toEqual([
+      ['可用存储空间', warned ? '4.0 GB (4%)' : '40.0 GB (40%)'],
+      ['存储空间总量', '100.0 GB'],
+    ])
+    expect(w.find('.low-space').exists()).toBe(warned)
+    if (warned) expect(w.get('.low-space').text()).toBe('可用存储空间不足5%，请删除不需要的记录或人员')
+  })
 })
+
+const GiB = 1024 ** 3
