@@ -12,7 +12,7 @@ import { fail, Refusal, type Message } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoRows.ts'
-import { PushQueue, startRecordPush } from './recordPush.ts'
+import { RecordPush, startRecordPush } from './recordPush.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
@@ -23,7 +23,7 @@ declare module 'fastify' {
     /** Every route of the service as registered, for checks that must cover all of them. */
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
-    recordPush: PushQueue | null
+    recordPush: RecordPush | null
   }
 }
 
@@ -94,10 +94,10 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     routes.push(route)
   })
   // The push reads the settings before each attempt, so it stops before the database closes.
-  const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
+  const push = config.recordPush ? startRecordPush(ctx, { log: app.log, ...config.pushOptions }) : null
   app.decorate('recordPush', push)
   app.addHook('onClose', async () => {
-    push?.stop()
+    await push?.stop()
     db.close()
     lock.release()
   })

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import type { RecordPushOptions } from './recordPush.ts'
 
 /** Settings of the device service, from command-line flags first, then the environment. */
 export interface DeviceConfig {
@@ -13,6 +14,8 @@ export interface DeviceConfig {
   simulate: boolean
   /** Push every stored pass record to the address the settings name, while they say so. */
   recordPush: boolean
+  /** The push's clock and randomness; tests move time by hand instead of waiting. */
+  pushOptions?: RecordPushOptions
   /** Fastify logger on or off (tests keep it off). */
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */

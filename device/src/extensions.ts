@@ -6,4 +6,7 @@
  * Add an entry here when a new family of calls ships; raise its version when its calls change in
  * a way a console must know about.
  */
-export const extensions: Record<string, number> = {}
+export const extensions: Record<string, number> = {
+  // The durable push queue, its delivery log and the test sent by the service (/api/push/).
+  push: 1,
+}
