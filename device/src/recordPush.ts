@@ -81,6 +81,8 @@ export class RecordPush extends EventEmitter<RecordPushEvents> {
 
   /** Looks at the queue again (a record was stored, the settings changed). */
   wake(): void {
+    // No longer at rest from now on, so `settled` waits for the look this wake-up causes.
+    this.waiting = false
     this.wakeUp.abort()
   }
 
@@ -109,6 +111,7 @@ export class RecordPush extends EventEmitter<RecordPushEvents> {
   }
 
   private async pause(ms: number | null, signal: AbortSignal): Promise<void> {
+    if (signal.aborted) return
     this.waiting = true
     this.emit('waiting')
     if (ms === null) {

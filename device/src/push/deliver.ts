@@ -36,7 +36,9 @@ export function accepted(result: DeliveryResult): boolean {
 export function pushUrl(text: string): URL | null {
   let url: URL
   try {
-    url = new URL(pushTestUrl(text.trim()))
+    // Only an address without any scheme gets "http://": "ftp://host" must stay an ftp address.
+    const trimmed = text.trim()
+    url = new URL(trimmed.includes('://') ? trimmed : pushTestUrl(trimmed))
   } catch {
     return null
   }
