@@ -51,12 +51,12 @@ describe('left menu', () => {
   const urls = (initType: string | null, runMode: string | null) => buildMenu(initType, runMode)[0].menus!.map((m) => m.menuid)
 
   it.each<[string | null, string | null, number[]]>([
-    ['1', '8', [11, 12, 13, 14, 15, 16, 17, 18]],
-    ['1', '7', [11, 12, 13, 14, 15, 16, 17, 18]],
-    ['2', '7', [11, 12, 15, 16, 17, 18]],
-    ['1', '3', [11, 12, 15, 16, 17, 18]],
-    ['1', null, [11, 12, 15, 16, 17, 18]],
-    [null, null, [11, 12, 15, 16, 17, 18]],
+    ['1', '8', [11, 12, 13, 14, 15, 16, 17, 18, 19]],
+    ['1', '7', [11, 12, 13, 14, 15, 16, 17, 18, 19]],
+    ['2', '7', [11, 12, 15, 16, 17, 18, 19]],
+    ['1', '3', [11, 12, 15, 16, 17, 18, 19]],
+    ['1', null, [11, 12, 15, 16, 17, 18, 19]],
+    [null, null, [11, 12, 15, 16, 17, 18, 19]],
   ])('edition %s, run mode %s', (initType, runMode, expected) => {
     expect(urls(initType, runMode)).toEqual(expected)
   })

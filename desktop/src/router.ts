@@ -30,6 +30,7 @@ export const screens: { file: string; title: string }[] = [
   { file: 'IdentificationSettings', title: '识别设置' },
   { file: 'TempSettings', title: '测温设置' },
   { file: 'Configuration', title: '应用配置' },
+  { file: 'DataPush', title: '数据推送' },
 ]
 
 // A screen's route exists exactly when its file does, so screens can be added one at a time.

@@ -46,7 +46,7 @@ describe('desktop frame', () => {
     const { wrapper } = await mountFrame()
     expect(success).toHaveBeenCalledWith('登录成功')
     expect(wrapper.find('.el-sub-menu__title').text()).toBe('系统管理')
-    expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置'])
+    expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置', '数据推送'])
     expect(wrapper.find('.el-menu-item.is-active').text()).toBe('首页')
     expect(wrapper.find('.screen').exists()).toBe(true)
   })
@@ -60,7 +60,7 @@ describe('desktop frame', () => {
 
   it('navigates to an entry on click', async () => {
     const { wrapper, router } = await mountFrame()
-    expect(labels(wrapper)).toHaveLength(6)
+    expect(labels(wrapper)).toHaveLength(7)
     const push = vi.spyOn(router, 'push')
     await wrapper.findAll('.el-menu-item')[1].trigger('click')
     expect(push).toHaveBeenCalledWith('/system/UserManage')

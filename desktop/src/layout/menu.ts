@@ -28,6 +28,8 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     entry(16, '识别设置', 'system/IdentificationSettings'),
     entry(17, '测温设置', 'system/TempSettings'),
     entry(18, '应用配置', 'system/Configuration'),
+    // The developer configuration: the Part's push fields work against any terminal, so it is always there.
+    entry(19, '数据推送', 'system/DataPush'),
   ]
   if (showsVehicles(initType, runMode)) {
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
