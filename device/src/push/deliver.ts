@@ -45,17 +45,21 @@ export function pushUrl(text: string): URL | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url : null
 }
 
-/** What a failed fetch says, as a short code for the log: ECONNREFUSED, ENOTFOUND, timeout... */
+/**
+ * What a failed fetch says, as a short text for the log: the system's code (ECONNREFUSED,
+ * ENOTFOUND, ...) where one is given, "timeout", else the innermost message ("bad port").
+ */
 function transportError(error: unknown, timedOut: boolean): string {
   if (timedOut) return 'timeout'
+  let message = ''
   let e: unknown = error
   for (let depth = 0; e && depth < 4; depth++) {
-    const code = (e as { code?: unknown }).code
+    const { code, message: text } = e as { code?: unknown; message?: unknown }
     if (typeof code === 'string' && code) return code
+    if (typeof text === 'string' && text) message = text
     e = (e as { cause?: unknown }).cause
   }
-  const name = (error as { name?: unknown })?.name
-  return typeof name === 'string' && name ? name : 'error'
+  return message.slice(0, 120) || 'error'
 }
 
 async function readBounded(body: ReadableStream<Uint8Array> | null, max: number): Promise<Buffer> {
