@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
 import { openDb } from './db.ts'
+import { loadCertificate, terminalNames, type Certificate } from './tls.ts'
 import { lockDataFolder } from './dataLock.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
@@ -24,6 +25,8 @@ declare module 'fastify' {
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
     recordPush: RecordPush | null
+    /** The certificate served, when the service speaks HTTPS. */
+    certificate: Certificate | null
   }
 }
 
@@ -49,7 +52,12 @@ const fastifyRefusals: Record<string, Message> = {
 }
 
 export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
+  const certificate = config.tls ? await loadCertificate(config.dataDir, terminalNames(config.host), config.tls) : null
+  // Fastify types an HTTPS instance apart from a plain one; every route and hook here is the same
+  // for both, so the app is handled as the plain kind.
+  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert } } : {}
   const app = Fastify({
+    ...https,
     logger: config.logger
       ? {
           ...(config.logStream ? { stream: config.logStream } : {}),
@@ -85,6 +93,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   removeUnfinishedImports(db)
   sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
   app.decorate('device', ctx)
+  app.decorate('certificate', certificate)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
   const routes: RouteOptions[] = []
   app.decorate('registeredRoutes', () =>
