@@ -258,6 +258,17 @@ describe('one delivery keeps to its bounds', () => {
     expect(attempt).toMatchObject({ status: 200 })
   })
 
+  it('keeps a record whose address is no web address, logging why, and sends nothing', async () => {
+    const d = device()
+    writeSettings(d.ctx.db, { pushRecordEnabled: true, pushRecordUrl: 'file:///etc/passwd', pushRecordKey: 'k' })
+    insertPassRecord(d.ctx, { userName: 'x', passType: 1 })
+    const push = startRecordPush(d.ctx, { clock: manualClock(START) })
+    cleanups.push(() => push.stop())
+    const [attempt] = await new Promise<[unknown]>((resolve) => push.once('attempt', (...a) => resolve(a)))
+    expect(attempt).toMatchObject({ status: null, error: 'unsupported address' })
+    expect((await d.get('/api/push/state')).json?.data.queued).toBe(1)
+  })
+
   it('gives an attempt up at its time limit', async () => {
     const { attempt } = await oneAttempt(() => {}, 200)
     expect(attempt).toMatchObject({ status: null, error: 'timeout' })
