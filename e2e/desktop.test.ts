@@ -59,8 +59,9 @@ describe('desktop console', () => {
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
-    expect(entries).toHaveLength(6)
+    expect(entries).toHaveLength(7)
     expect(entries[0]).toBe('Home')
+    expect(entries.at(-1)).toBe('Data push')
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number
