@@ -7,6 +7,10 @@
  * a way a console must know about.
  */
 export const extensions: Record<string, number> = {
-  // The durable push queue, its delivery log and the test sent by the service (/api/push/).
+  /** Pass-record lists carry photos by signed address (`photos: "links"`), with thumbnails. */
+  photoLinks: 1,
+  /** Exports saved by the browser itself through a one-time address (`/api/export/ticket`). */
+  exportTickets: 1,
+  /** The durable push queue, its delivery log and the test sent by the service (`/api/push/`). */
   push: 1,
 }

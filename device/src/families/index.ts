@@ -9,6 +9,7 @@ import currentRecord from './currentRecord.ts'
 import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
+import exportTickets from './exportTickets.ts'
 import push from './push.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
@@ -24,5 +25,6 @@ export const families: Record<string, Family> = {
   attendance,
   licensePlate,
   extensions,
+  export: exportTickets,
   push,
 }
