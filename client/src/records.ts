@@ -1,5 +1,5 @@
-import { JPEG_DATA_PREFIX } from './persons'
-import { FAHRENHEIT } from './settings'
+import { JPEG_DATA_PREFIX } from './persons.ts'
+import { FAHRENHEIT } from './settings.ts'
 
 /** The pass record calls of the device service. */
 export const PASS_PATHS = {

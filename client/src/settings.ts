@@ -1,4 +1,4 @@
-import { SETTINGS_KEYS, type SettingsKeyName } from './settingsKeys'
+import { SETTINGS_KEYS, type SettingsKeyName } from './settingsKeys.ts'
 
 /**
  * The terminal's settings record: one flat object, loaded whole and saved

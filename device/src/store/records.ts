@@ -331,7 +331,7 @@ export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
 const KEPT_FROM_RECORDS: KeptByTriggers = {
   table: 'pass_records',
   triggersOn: ['pass_records', 'pass_keys'],
-  kept: ['pass_keys', 'pass_pairs', 'pass_day_count', 'push_outbox'],
+  kept: ['pass_keys', 'pass_pairs', 'pass_day_count', 'pass_hour_stats', 'pass_day_stats', 'push_outbox'],
   searchIndexes: ['pass_keys_fts', 'pass_keys_pieces'],
 }
 
