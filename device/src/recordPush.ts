@@ -152,7 +152,10 @@ export class RecordPush extends EventEmitter<RecordPushEvents> {
       removeFromOutbox(this.ctx.db, recordId)
       return
     }
-    const body = JSON.stringify(toPassRecord(this.ctx, row, null))
+    // Receivers were written for a body that always carries `temp`: nothing measured goes as
+    // the 0 a terminal writes for it, rather than a record without the field.
+    const record = toPassRecord(this.ctx, row, null)
+    const body = JSON.stringify({ ...record, temp: record.temp ?? 0 })
     const result = await deliver(target, body, String(recordId), {
       now: () => this.clock.now(),
       timeoutMs: this.opts.timeoutMs,

@@ -158,6 +158,20 @@ async function waitUntil(done: () => boolean, ms = 5000): Promise<void> {
 describe('the queue', () => {
   const device = useTestDevice()
 
+  it('sends a pass without a reading with temp 0, as receivers have always had it', async () => {
+    const d = device()
+    const rx = await pushReceiver()
+    cleanups.push(rx.stop)
+    writeSettings(d.ctx.db, { pushRecordEnabled: true, pushRecordUrl: rx.url, pushRecordKey: 'k' })
+    insertPassRecord(d.ctx, { userName: 'guest', passType: 2 })
+    insertPassRecord(d.ctx, { userName: 'guest', passType: 2, temp: 0 })
+    insertPassRecord(d.ctx, { userName: 'warm', passType: 0, temp: 36.6 })
+    const push = startRecordPush(d.ctx, { clock: manualClock(START) })
+    cleanups.push(() => push.stop())
+    await waitUntil(() => rx.got.length === 3)
+    expect(rx.got.map((g) => JSON.parse(g.body).temp)).toEqual([0, 0, 36.6])
+  })
+
   it('waits while push is off and keeps what waits; on again resumes; records stored while off are not queued', async () => {
     const d = device()
     const rx = await pushReceiver()

@@ -93,7 +93,8 @@ export interface PassRecord {
   faceUrl?: string
   /** Extra, for a list that asked for photos by address: its thumbnail's signed address. */
   photoUrl?: string
-  temp: number
+  /** Degrees Celsius; absent when nothing was measured. */
+  temp?: number
   alcoholResult: string
   alcoholDecide: number
   licensePlate: string
@@ -198,13 +199,14 @@ export function toPassRecord(ctx: DeviceContext, row: PassRow, origin: string | 
     userName: row.user_name,
     passType: row.pass_type,
     faceImageBase64: photoText(photo),
-    temp: row.temp ?? 0,
     alcoholResult: row.alcohol_result,
     alcoholDecide: row.alcohol_decide,
     licensePlate: row.license_plate,
     confirmBy: row.confirm_by,
   }
   if (row.user_code !== null) record.userCode = row.user_code
+  // nothing measured is no temperature, not one of 0 °C that a console would convert
+  if (row.temp !== null) record.temp = row.temp
   if (origin && row.face_file) {
     record.faceUrl = signedPhotoUrl(ctx.db, origin, PASS_PHOTO_ROUTE, row.id, photoVersion(row.face_file))
   }
