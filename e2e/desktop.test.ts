@@ -58,8 +58,10 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/#\/system\/index$/)
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
+    // the statistics entry follows once the service has listed its summary extension
+    await tab.page.locator('.el-menu-item', { hasText: 'Statistics' }).waitFor()
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
-    expect(entries).toHaveLength(7)
+    expect(entries).toHaveLength(8)
     expect(entries[0]).toBe('Home')
     expect(entries.at(-1)).toBe('Data push')
     const { session } = await storage(tab.page)

@@ -122,6 +122,10 @@ describe('left menu', () => {
     expect(urls(initType, runMode)).toEqual(expected)
   })
 
+  it('puts the statistics of the summary extension before the application configuration, the data push last', () => {
+    expect(buildMenu('2', '3', { summary: 1 })[0].menus!.map((m) => m.menuid)).toEqual([11, 12, 15, 16, 17, 31, 18, 19])
+  })
+
   it('heads the entries with one group', () => {
     const [group] = buildMenu('1', '8')
     expect(group).toMatchObject({ menuid: 1, menuname: '系统管理' })
