@@ -64,6 +64,12 @@ async function closedPort(): Promise<number> {
 }
 
 const rx = receiver()
+
+/** Push on to the receiver, running, as a console would have saved it. */
+async function pushTo(url: string) {
+  await rx.start()
+  await saveEdit(rig.device.url, { ...(await loadInfo(rig.device.url)), pushRecordEnabled: true, pushRecordUrl: url, pushRecordKey: 'k-e2e' })
+}
 beforeAll(() => rx.start())
 afterAll(() => rx.stop())
 
@@ -89,9 +95,11 @@ describe('data push on the desktop', () => {
   it('tests from the service, saves, shows deliveries and failures with their reason, and purges after "提示"', async () => {
     const page = await desktopPage(rig.browser, 'en_US')
     const en = dictionary('en_US')
-    // the entry is in the left menu
+    // the entry is in the left menu; the fields are typed into once the record has filled them
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/settings/loadInfo'))
     await page.locator('.el-menu-item', { hasText: en['数据推送'] }).click()
     await page.waitForURL(/#\/system\/DataPush$/)
+    await loaded
     await page.locator('input[name="pushRecordUrl"]').waitFor()
     expect(await page.locator('h1').allInnerTexts()).toEqual([en['数据推送']])
 
@@ -149,6 +157,7 @@ describe('data push on the desktop', () => {
   }, 150000)
 
   it.each(['ja_JP', 'ar'])('looks right in %s', async (lang) => {
+    await pushTo(rx.url)
     const page = await desktopPage(rig.browser, lang)
     await page.goto(rig.device.url + '/web/index.html#/system/DataPush')
     await page.locator('.deliveries').waitFor()
@@ -161,10 +170,7 @@ describe('data push on the desktop', () => {
 })
 
 describe('data push on the phone developer configuration', () => {
-  beforeAll(async () => {
-    await rx.start()
-    await saveEdit(rig.device.url, { ...(await loadInfo(rig.device.url)), pushRecordEnabled: true, pushRecordUrl: rx.url, pushRecordKey: 'k-phone' })
-  })
+  beforeAll(() => pushTo(rx.url))
 
   it.each(['en_US', 'ja_JP', 'ar'])('in %s shows the queue rows and has the service test a receiver without CORS headers', async (lang) => {
     const context = await phoneContext(rig.browser)
