@@ -21,6 +21,11 @@ const HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 /** Rows turned into text between two turns of the event loop. */
 const BATCH = 1000
 
+/** A sheet's name: at most 31 characters and none of : \ / ? * [ ] (nor a quote, which the XML would need escaped). */
+export function sheetName(text: string): string {
+  return text.replace(/[:\\/?*[\]"]/g, ' ').slice(0, 31) || 'Sheet1'
+}
+
 export class SheetWriter {
   private readonly deflater = zlib.createDeflateRaw()
   private readonly deflated: Buffer[] = []
