@@ -58,12 +58,11 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/#\/system\/index$/)
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
-    // the statistics entry follows once the service has listed its summary extension
-    await tab.page.locator('.el-menu-item', { hasText: 'Statistics' }).waitFor()
+    // The entries of the extensions the service lists (statistics, backup) come once the listing is in.
+    await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(9)
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
-    expect(entries).toHaveLength(8)
     expect(entries[0]).toBe('Home')
-    expect(entries.at(-1)).toBe('Data push')
+    expect(entries.slice(-2)).toEqual(['Data push', 'Backup and restore'])
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number

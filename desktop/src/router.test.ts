@@ -112,18 +112,28 @@ describe('left menu', () => {
   const urls = (initType: string | null, runMode: string | null) => buildMenu(initType, runMode)[0].menus!.map((m) => m.menuid)
 
   it.each<[string | null, string | null, number[]]>([
-    ['1', '8', [11, 12, 13, 14, 15, 16, 17, 18, 19]],
-    ['1', '7', [11, 12, 13, 14, 15, 16, 17, 18, 19]],
-    ['2', '7', [11, 12, 15, 16, 17, 18, 19]],
-    ['1', '3', [11, 12, 15, 16, 17, 18, 19]],
-    ['1', null, [11, 12, 15, 16, 17, 18, 19]],
-    [null, null, [11, 12, 15, 16, 17, 18, 19]],
+    ['1', '8', [11, 12, 13, 14, 15, 16, 17, 18, 20]],
+    ['1', '7', [11, 12, 13, 14, 15, 16, 17, 18, 20]],
+    ['2', '7', [11, 12, 15, 16, 17, 18, 20]],
+    ['1', '3', [11, 12, 15, 16, 17, 18, 20]],
+    ['1', null, [11, 12, 15, 16, 17, 18, 20]],
+    [null, null, [11, 12, 15, 16, 17, 18, 20]],
   ])('edition %s, run mode %s', (initType, runMode, expected) => {
     expect(urls(initType, runMode)).toEqual(expected)
   })
 
-  it('puts the statistics of the summary extension before the application configuration, the data push last', () => {
-    expect(buildMenu('2', '3', { summary: 1 })[0].menus!.map((m) => m.menuid)).toEqual([11, 12, 15, 16, 17, 31, 18, 19])
+  it('puts the statistics of the summary extension before the application configuration, the data push after it', () => {
+    expect(buildMenu('2', '3', { summary: 1 })[0].menus!.map((m) => m.menuid)).toEqual([11, 12, 15, 16, 17, 31, 18, 20])
+  })
+
+  it.each<[string, Record<string, number>, boolean]>([
+    ['none listed', {}, false],
+    ['others listed', { audit: 1 }, false],
+    ['backup listed', { backup: 1 }, true],
+  ])('the backup entry, %s', (_case, extensions, shown) => {
+    const entries = buildMenu('1', '3', extensions)[0].menus!
+    expect(entries.some((m) => m.url === 'system/Backup')).toBe(shown)
+    if (shown) expect(entries.at(-1)).toMatchObject({ menuname: '备份与恢复', url: 'system/Backup' })
   })
 
   it('heads the entries with one group', () => {
@@ -132,7 +142,9 @@ describe('left menu', () => {
     expect(group.menus!.map((m) => m.url)).toContain('system/LicensePlateManagement')
   })
 
-  const allEntries = [...new Map(buildMenu('1', '8')[0].menus!.concat(buildMenu('2', '3')[0].menus!).map((m) => [m.url!, m])).values()]
+  const allEntries = [
+    ...new Map(buildMenu('1', '8', { backup: 1 })[0].menus!.concat(buildMenu('2', '3')[0].menus!).map((m) => [m.url!, m])).values(),
+  ]
 
   it.each(allEntries.map((m) => [m.menuname, m.url!]))(
     'the entry %s opens a screen of the frame at /%s',

@@ -13,6 +13,8 @@ export const extensions: Record<string, number> = {
   exportTickets: 1,
   /** Figures per hour or day of the pass records, from kept counts (`/api/currentRecord/summary`), and each person's judged days (`/api/attendance/summary`). */
   summary: 1,
+  /** The whole terminal in one archive and back (`/api/backup/...`). */
+  backup: 1,
   /** The durable push queue, its delivery log and the test sent by the service (`/api/push/`). */
   push: 1,
 }

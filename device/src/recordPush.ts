@@ -146,10 +146,12 @@ export class RecordPush extends EventEmitter<RecordPushEvents> {
   }
 
   private async attempt(target: PushTarget, recordId: number, attempt: number): Promise<void> {
+    // The database of this attempt: a restore may swap the terminal's database while it is out.
+    const db = this.ctx.db
     const row = passById(this.ctx, recordId)
     if (!row) {
       // Deleted between the look and now; its queue entry went with it.
-      removeFromOutbox(this.ctx.db, recordId)
+      removeFromOutbox(db, recordId)
       return
     }
     // Receivers were written for a body that always carries `temp`: nothing measured goes as
@@ -162,6 +164,8 @@ export class RecordPush extends EventEmitter<RecordPushEvents> {
       signal: this.stopping.signal,
     })
     if (this.stopped && result.status === null) return
+    // The terminal was replaced meanwhile: its queue and log went with it, the restored one's is looked at afresh.
+    if (this.ctx.db !== db) return
     const entry: DeliveryAttempt = {
       at: this.clock.now(),
       recordId,
@@ -170,12 +174,12 @@ export class RecordPush extends EventEmitter<RecordPushEvents> {
       error: result.error,
       latencyMs: result.latencyMs,
     }
-    logDelivery(this.ctx.db, entry)
+    logDelivery(db, entry)
     if (accepted(result)) {
-      removeFromOutbox(this.ctx.db, recordId)
+      removeFromOutbox(db, recordId)
       this.nextAt = 0
     } else {
-      countFailedAttempt(this.ctx.db, recordId)
+      countFailedAttempt(db, recordId)
       const pause = backoffMs(attempt, this.random)
       this.nextAt = this.clock.now() + pause
       this.opts.log?.warn(
@@ -193,5 +197,7 @@ export function startRecordPush(ctx: DeviceContext, opts: RecordPushOptions = {}
   ctx.events.on('pass', () => push.wake())
   // A save may turn push on or change the address: try at once rather than at the end of a pause.
   ctx.events.on('settingsSaved', () => push.retryNow())
+  // A restore brings the restored terminal's own queue and settings: they are read afresh, without the replaced one's pause.
+  ctx.events.on('restored', () => push.retryNow())
   return push.start()
 }

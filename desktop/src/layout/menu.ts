@@ -1,6 +1,7 @@
 import { showsVehicles } from 'client/menu'
 import { i18n } from 'client/i18n'
 import type { Extensions } from 'client/extensions'
+import { BACKUP_EXTENSION } from 'client/backup'
 
 export interface MenuEntry {
   menuid: number
@@ -28,7 +29,7 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     entry(17, '测温设置', 'system/TempSettings'),
     entry(18, '应用配置', 'system/Configuration'),
     // The developer configuration: the Part's push fields work against any terminal, so it is always there.
-    entry(19, '数据推送', 'system/DataPush'),
+    entry(20, '数据推送', 'system/DataPush'),
   ]
   if (showsVehicles(initType, runMode)) {
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
@@ -36,5 +37,6 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
   }
   // Statistics stand before the application configuration.
   if (extensions.summary) menus.splice(menus.findIndex((m) => m.menuid === 18), 0, entry(31, '统计分析', 'system/Statistics'))
+  if (extensions[BACKUP_EXTENSION]) menus.push(entry(19, '备份与恢复', 'system/Backup'))
   return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]
 }

@@ -9,6 +9,7 @@ import currentRecord from './currentRecord.ts'
 import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
+import backup from './backup.ts'
 import exportTickets from './exportTickets.ts'
 import push from './push.ts'
 
@@ -25,6 +26,7 @@ export const families: Record<string, Family> = {
   attendance,
   licensePlate,
   extensions,
+  backup,
   export: exportTickets,
   push,
 }
