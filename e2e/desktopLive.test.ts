@@ -82,9 +82,13 @@ describe('desktop live home and bulk add', () => {
     const before = (await passPage(1, 1)).data.data![0].id
     await expect.poll(async () => (await passPage(1, 1)).data.data![0].id, { timeout: 20000, interval: 250 }).not.toBe(before)
     const newest = (await passPage(1, 1)).data.data![0]
-    await expect.poll(async () => (await latestLabels())[0] ?? '', { timeout: 10000 }).toContain(`${newest.createTime} ${newest.userName}`)
-    expect(await page().locator('.latest__item').first().getAttribute('class')).toContain('fresh')
-    await page().locator('.latest__row').first().click()
+    // the simulator may add another pass meanwhile, so the awaited one need not stay the first row
+    const label = `${newest.createTime} ${newest.userName}`
+    const at = async () => (await latestLabels()).findIndex((l) => l.includes(label))
+    await expect.poll(at, { timeout: 10000 }).toBeGreaterThanOrEqual(0)
+    const row = await at()
+    expect(await page().locator('.latest__item').nth(row).getAttribute('class')).toContain('fresh')
+    await page().locator('.latest__row').nth(row).click()
     await page().waitForURL(/#\/system\/TrafficRecord\?userCode=/)
     expect(await page().locator('.search-box input').inputValue()).toBe(newest.userCode || newest.userName)
   })

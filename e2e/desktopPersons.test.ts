@@ -55,6 +55,8 @@ async function roster() {
 }
 
 const enrolled = jpegFile(1)
+/** The enrolled person's photo as the service stored it. */
+let storedHash = ''
 const enrolledFile = path.join(work, 'face.jpg')
 
 beforeAll(async () => {
@@ -124,7 +126,10 @@ describe('desktop person management', () => {
 
     const ann = (await everyone()).find((p) => p.userCode === 'A-100')!
     expect(ann).toMatchObject({ userName: 'Ann Lee', userPhone: '138-001', sex: 1 })
-    expect(await photoHash(ann)).toBe(sha(enrolled))
+    // the chosen photo went through the enrolment's shrinker: redrawn upright as a JPEG of its size
+    const stored = Buffer.from(await (await fetch(ann.faceUrl)).arrayBuffer())
+    expect(jpeg.decode(stored)).toMatchObject({ width: 240, height: 320 })
+    storedHash = sha(stored)
     await page().screenshot({ path: '/tmp/desktop-persons.png' })
   })
 
@@ -174,7 +179,7 @@ describe('desktop person management', () => {
     await dialog.waitFor({ state: 'hidden' })
     const ann = (await everyone()).find((p) => p.userCode === 'A-100')!
     expect(ann.userName).toBe('Ann Lee-Smith')
-    expect(await photoHash(ann)).toBe(sha(enrolled))
+    expect(await photoHash(ann)).toBe(storedHash)
     await expect.poll(() => rows().first().locator('td:nth-child(3)').innerText()).toBe('Ann Lee-Smith')
   })
 

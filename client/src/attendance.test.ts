@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockInTimeShown, rulesToSave, type Shift } from './attendance'
+import { clockInTimeShown, loadedShifts, rulesToSave, type Shift } from './attendance'
 
 const empty: Shift = { startTime: '', endTime: '' }
 const day: Shift = { startTime: '09:00', endTime: '12:00' }
@@ -22,4 +22,18 @@ describe('clock-in time shown', () => {
     ['', ''],
     [undefined, ''],
   ])('%o → %o', (value, shown) => expect(clockInTimeShown(value)).toBe(shown))
+})
+
+describe('loaded shifts', () => {
+  const shift = (startTime: string, endTime: string) => ({ startTime, endTime })
+  const empty = shift('', '')
+  it.each<[string, unknown, ReturnType<typeof loadedShifts>]>([
+    ['two shifts fill two rows', { workShiftType: 1, workShifts: [shift('08:00', '12:00'), shift('13:00', '17:00')] }, { workShiftType: 1, rows: [shift('08:00', '12:00'), shift('13:00', '17:00'), empty] }],
+    ['rows past the type stay empty', { workShiftType: 0, workShifts: [shift('08:00', '17:00'), shift('18:00', '20:00')] }, { workShiftType: 0, rows: [shift('08:00', '17:00'), empty, empty] }],
+    ['a type as text', { workShiftType: '2', workShifts: [] }, { workShiftType: 2, rows: [empty, empty, empty] }],
+    ['a type outside 0 to 2 and no shifts', { workShiftType: 5 }, { workShiftType: 0, rows: [empty, empty, empty] }],
+    ['nothing loaded', null, { workShiftType: 0, rows: [empty, empty, empty] }],
+  ])('%s', (_case, rules, expected) => {
+    expect(loadedShifts(rules as Parameters<typeof loadedShifts>[0])).toEqual(expected)
+  })
 })

@@ -35,6 +35,18 @@ export function rulesToSave(workShiftType: number, rows: readonly Shift[]): Atte
   return { workShiftType, workShifts }
 }
 
+/**
+ * The shift choice and all three rows of loaded rules: a type outside 0 to 2 counts as one
+ * shift, and the rows past the type's stay empty, so a later choice of more shifts starts blank.
+ */
+export function loadedShifts(rules: Partial<AttendanceRules> | null | undefined): { workShiftType: number; rows: Shift[] } {
+  const type = Number(rules?.workShiftType)
+  const workShiftType = type === 0 || type === 1 || type === 2 ? type : 0
+  const loaded = Array.isArray(rules?.workShifts) ? rules.workShifts.slice(0, workShiftType + 1) : []
+  const rows = [0, 1, 2].map((i) => ({ startTime: loaded[i]?.startTime ?? '', endTime: loaded[i]?.endTime ?? '' }))
+  return { workShiftType, rows }
+}
+
 /** An attendance record of the list. */
 export interface ClockInRecord {
   userName: string

@@ -78,3 +78,17 @@ export function wholePercent(done: number, total: number | undefined): number {
   if (!total || total <= 0 || !Number.isFinite(done)) return 0
   return Math.min(100, Math.max(0, Math.floor((done / total) * 100)))
 }
+
+const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const
+
+/** A byte count for people: "512 B", "1.2 MB" (steps of 1024, one decimal). */
+export function byteSize(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 1024) return `${Math.max(0, Math.floor(bytes || 0))} B`
+  let value = bytes
+  let unit = -1
+  while (value >= 1024 && unit < BYTE_UNITS.length - 1) {
+    value /= 1024
+    unit++
+  }
+  return `${value.toFixed(1)} ${BYTE_UNITS[unit]}`
+}

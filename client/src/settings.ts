@@ -54,6 +54,9 @@ export const RUN_MODES: ValueLabel[] = [
   { value: 8, label: '车辆模式' },
 ]
 
+/** The labels of the rows that choose the run mode and the kind of prompt, on both consoles. */
+export const MODE_ROW_LABELS = { runMode: '运行模式', voicePromptType: '提示方式' } as const
+
 export const VOICE_PROMPT_TYPES: ValueLabel[] = [
   { value: 0, label: '音效提示' },
   { value: 1, label: '语音提示' },
@@ -107,6 +110,38 @@ export function attendanceGroups(translate: (text: string) => string): ValueLabe
       .map((part) => translate(part))
       .join(' '),
   }))
+}
+
+/**
+ * The row of a loaded value in a list that falls back to its first row: an angle outside
+ * the four shows as 0, a printer encoding outside the list as "GBK", and so on.
+ */
+export function rowOrFirst<V>(list: readonly ValueLabel<V>[], value: unknown): number {
+  return Math.max(
+    list.findIndex((row) => row.value === value),
+    0,
+  )
+}
+
+/** Longest custom slip template. */
+export const TEMPLATE_MAX_LENGTH = 10000
+
+/** The placeholders the terminal fills in when it prints a slip, by their buttons' labels, three to a row. */
+export const TEMPLATE_PLACEHOLDERS: readonly (readonly [label: string, placeholder: string])[] = [
+  ['序号', '${index}'],
+  ['图片', '${image}'],
+  ['温度', '${temp}'],
+  ['姓名', '${userName}'],
+  ['温度状态', '${tempStatus}'],
+  ['温度状态格式化', '${tempStatusFormat}'],
+  ['设备', '${sn}'],
+  ['日期', '${date}'],
+  ['时间', '${time}'],
+]
+
+/** A placeholder goes at the end of the template, wherever the cursor is; one that would not fit is left out. */
+export function appendPlaceholder(text: string, placeholder: string): string {
+  return text.length + placeholder.length <= TEMPLATE_MAX_LENGTH ? text + placeholder : text
 }
 
 /** Label of a value in a list, or the empty text for a value the list does not hold. */

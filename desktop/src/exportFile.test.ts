@@ -72,6 +72,26 @@ describe('exportFile', () => {
     expect(messages()).toEqual(['成功'])
   })
 
+  it('shows the bytes received while the answer has no length, and the share once it has one', async () => {
+    let report!: (loaded: number, total?: number) => Promise<void>
+    request.mockImplementation((call) => {
+      report = async (loaded, total) => {
+        call.onDownloadProgress?.({ loaded, total } as never)
+        await vi.advanceTimersByTimeAsync(0)
+      }
+      return new Promise(() => {})
+    })
+    void exportFile(target)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(maskText()).toBe('文件下载中:0%')
+    await report(300 * 1024)
+    expect(maskText()).toBe('文件下载中:300.0 KB')
+    await report(1.2 * 1024 * 1024)
+    expect(maskText()).toBe('文件下载中:1.2 MB')
+    await report(1, 4)
+    expect(maskText()).toBe('文件下载中:25%')
+  })
+
   it.each([
     ['a JSON refusal shows its msg translated', new Blob([JSON.stringify({ success: false, msg: '开始时间不能晚于结束时间' })], { type: 'application/json; charset=utf-8' }), 'Start after end', 'refused'],
     ['a JSON answer without msg says 失败', new Blob(['{"success":false}'], { type: 'application/json' }), '失败', 'refused'],

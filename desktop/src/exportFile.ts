@@ -1,8 +1,7 @@
 import { ElMessage } from 'element-plus'
-import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, saveBytes, withLanguage } from 'client/download'
+import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, fileNameFromDisposition, saveBytes, withLanguage } from 'client/download'
 import { apiUrl, isSuccess } from 'client/api'
 import { i18n } from 'client/i18n'
-import { wholePercent } from 'client/numbers'
 import { timerSet, type TimerSet } from 'client/timers'
 import { postEnvelope, request, type Call } from './http'
 import { refreshExtensions } from './extensions'
@@ -16,6 +15,8 @@ export interface ExportCall {
   headers?: Record<string, string>
   /** The download's name and media type, whatever the answer's headers say. */
   fileName: string
+  /** Save under the name the answer's Content-Disposition gives, `fileName` when it gives none. */
+  nameFromAnswer?: boolean
   type: string
   /** The calling screen's timers, so a mask left after a failure goes with the screen. */
   timers?: TimerSet
@@ -42,11 +43,13 @@ export async function exportFile(call: ExportCall): Promise<ExportOutcome> {
  * shows as the service words it, and otherwise the browser downloads the export itself, showing its
  * own progress, so not even a million records are held in the page.
  */
-async function exportByTicket({ path, body, headers, fileName, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
+async function exportByTicket({ path, body, headers, fileName, nameFromAnswer = false, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
+  // no name asked for: the download keeps the one the export gives
+  const asked = nameFromAnswer ? undefined : fileName
   const mask = progressMask('文件下载中', timers)
   // a body the in-page export would send as no JSON is no body at all (see http.ts)
   const sentBody = headers && headers['Content-Type'] !== 'application/json' ? null : (body ?? null)
-  const answer = await postEnvelope<{ url?: string }>(EXPORT_TICKET_PATH, { call: path, body: sentBody, fileName }, { json: true })
+  const answer = await postEnvelope<{ url?: string }>(EXPORT_TICKET_PATH, { call: path, body: sentBody, fileName: asked }, { json: true })
   mask.close()
   if (!answer) {
     ElMessage.error(i18n('失败'))
@@ -57,20 +60,24 @@ async function exportByTicket({ path, body, headers, fileName, timers = ownTimer
     return 'refused'
   }
   ElMessage.success(i18n('成功'))
-  downloadAddress(apiUrl(answer.data.url), fileName)
+  downloadAddress(apiUrl(answer.data.url), asked)
   return 'saved'
 }
 
 /** The terminal's own way: the answer is received whole in the page, then saved. */
-async function exportInPage({ path, body, headers, fileName, type, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
+async function exportInPage({ path, body, headers, fileName, nameFromAnswer = false, type, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
   const mask = progressMask('文件下载中', timers)
+  let savedName = fileName
   const call: Call = {
     path,
     method: 'POST',
     body,
     headers: headers ?? { 'Content-Type': 'application/json' },
     responseType: 'blob',
-    onDownloadProgress: (event) => mask.progress(wholePercent(event.loaded, event.total)),
+    onDownloadProgress: (event) => mask.received(event.loaded, event.total),
+    onHeaders: (header) => {
+      if (nameFromAnswer) savedName = fileNameFromDisposition(header('content-disposition')) || fileName
+    },
   }
   let answer: unknown
   try {
@@ -91,6 +98,6 @@ async function exportInPage({ path, body, headers, fileName, type, timers = ownT
     return 'refused'
   }
   ElMessage.success(i18n('成功'))
-  saveBytes(answer, fileName, type)
+  saveBytes(answer, savedName, type)
   return 'saved'
 }

@@ -17,6 +17,8 @@ export interface Call {
   responseType?: Extract<ResponseType, 'arraybuffer' | 'blob'>
   onUploadProgress?: (event: AxiosProgressEvent) => void
   onDownloadProgress?: (event: AxiosProgressEvent) => void
+  /** Handed a header of the answer by name (lower case), for the calls that read one. */
+  onHeaders?: (header: (name: string) => string | undefined) => void
 }
 
 /** Exports and package uploads can take minutes on the terminal. */
@@ -113,6 +115,10 @@ export function toRequest(call: Call): AxiosRequestConfig {
  */
 export async function request<T = unknown>(call: Call): Promise<T> {
   const response = await client.request<T>(toRequest(call))
+  call.onHeaders?.((name) => {
+    const value: unknown = response.headers?.[name]
+    return typeof value === 'string' ? value : undefined
+  })
   return response.data
 }
 

@@ -1,4 +1,15 @@
+import { readonly, ref } from 'vue'
 import { clearAllStorage, perTab } from 'client/storage'
+
+// The menu follows a change of run mode at once: the tab's stored copy is mirrored here,
+// written with it, and read afresh each time a frame starts following it.
+const runModeShown = ref<string | null>(null)
+
+/** The tab's run mode as stored, as a ref that follows every later change of it. */
+export function followRunMode() {
+  runModeShown.value = perTab.get('runMode')
+  return readonly(runModeShown)
+}
 
 /** The tab is signed in while its per-tab token is present and not empty. */
 export function isSignedIn(): boolean {
@@ -12,7 +23,9 @@ export function signIn(token: string, initType: unknown): void {
 }
 
 export function storeRunMode(runMode: unknown): void {
-  perTab.set('runMode', runMode == null ? '' : String(runMode))
+  const text = runMode == null ? '' : String(runMode)
+  perTab.set('runMode', text)
+  runModeShown.value = text
 }
 
 /** Ends the tab's session without touching anything else (after a password change). */
@@ -26,4 +39,5 @@ export function endSession(): void {
  */
 export function signOut(): void {
   clearAllStorage()
+  runModeShown.value = null
 }

@@ -23,14 +23,22 @@ interface Pass {
 
 /** A terminal with today's passes (newest first) and a band of 36 to 37.3. */
 function terminal(passes: Pass[], persons = 7) {
-  const state = { passes, persons, hold: null as null | (() => void) }
+  const state = {
+    passes,
+    persons,
+    hold: null as null | (() => void),
+    /** What the terminal answers a call; a test may put another in front of it. */
+    answer(call: Call): unknown {
+      const { pageNum, pageSize } = call.headers as { pageNum: number; pageSize: number }
+      if (call.path === PERSONS) return { success: true, data: { total: state.persons, pageNum, pageSize } }
+      const rows = state.passes.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+      return { success: true, data: { total: state.passes.length, pageNum, pageSize, ...(rows.length ? { data: rows } : {}) } }
+    },
+  }
   request.mockImplementation(async (call) => {
     if (call.path === '/api/settings/loadInfo') return { success: true, data: { tempUnit: 0, tempStart: 36, tempEnd: 37.3 } }
     if (state.hold) await new Promise<void>((go) => (state.hold = go))
-    const { pageNum, pageSize } = call.headers as { pageNum: number; pageSize: number }
-    if (call.path === PERSONS) return { success: true, data: { total: state.persons, pageNum, pageSize } }
-    const rows = state.passes.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-    return { success: true, data: { total: state.passes.length, pageNum, pageSize, ...(rows.length ? { data: rows } : {}) } }
+    return state.answer(call)
   })
   return state
 }
@@ -43,6 +51,7 @@ let router: ReturnType<typeof createRouter>
 beforeEach(() => {
   vi.useFakeTimers()
   request.mockReset()
+  sessionStorage.clear()
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -59,6 +68,7 @@ async function mountLive() {
 
 const figures = (w: VueWrapper) => w.findAll('.figure__value').map((v) => v.text())
 const names = (w: VueWrapper) => w.findAll('.latest__name').map((n) => n.text())
+const walkCalls = () => request.mock.calls.filter(([c]) => c.path === LIST && (c.headers as { pageSize: number }).pageSize === 100).length
 const listCalls = () => request.mock.calls.filter(([c]) => c.path === LIST || c.path === PERSONS).length
 
 describe('desktop home: today and the latest passes', () => {
@@ -82,10 +92,63 @@ describe('desktop home: today and the latest passes', () => {
     expect(w.findAll('.latest__item.fresh').map((i) => i.find('.latest__name').text())).toEqual(['P4', 'P3'])
     await vi.advanceTimersByTimeAsync(3000)
     expect(w.findAll('.latest__item.fresh')).toEqual([])
-    // an abnormal pass deleted: the total falls, and only a new walk finds the right count
+    // an abnormal pass deleted: the total falls, and only a new walk finds the right count,
+    // which waits until a minute has passed since the last walk
     state.passes = state.passes.filter((p) => p.id !== 4)
     await vi.advanceTimersByTimeAsync(2000)
+    expect(figures(w)).toEqual(['3', '2', '7'])
+    await vi.advanceTimersByTimeAsync(50000)
     expect(figures(w)).toEqual(['3', '1', '7'])
+  })
+
+  it('counts a burst of arrivals from the newest rows alone, without walking the day again', async () => {
+    const state = terminal(Array.from({ length: 150 }, (_, i) => pass(150 - i, i % 3 === 0 ? 38.5 : 36.6)))
+    const w = await mountLive()
+    expect(figures(w)).toEqual(['150', '50', '7'])
+    expect(walkCalls()).toBe(2)
+    // 25 more than the 10 shown, 5 of them abnormal
+    state.passes = [...Array.from({ length: 25 }, (_, i) => pass(175 - i, i % 5 === 0 ? 39 : 36.6)), ...state.passes]
+    request.mockClear()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(figures(w)).toEqual(['175', '55', '7'])
+    const sizes = request.mock.calls.filter(([c]) => c.path === LIST).map(([c]) => (c.headers as { pageSize: number }).pageSize)
+    expect(sizes).toEqual([10, 25])
+  })
+
+  it('walks the day at most once a minute, however often the rows fail to explain the total', async () => {
+    const state = terminal([...Array.from({ length: 28 }, (_, i) => pass(30 - i, 36.5)), pass(2, 39), pass(1, 39)])
+    const w = await mountLive()
+    expect(walkCalls()).toBe(1)
+    expect(figures(w)[1]).toBe('2')
+    // each refresh finds one record fewer: deletions, which only a walk can account for
+    for (let i = 0; i < 11; i++) {
+      state.passes = state.passes.slice(0, -1)
+      await vi.advanceTimersByTimeAsync(5000)
+    }
+    // eleven deletions in 55 s: still the one walk of the opening
+    expect(walkCalls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(walkCalls()).toBe(2)
+    expect(figures(w)[1]).toBe('0')
+  })
+
+  it('takes the abnormal count from the service where it lists its summary, and walks nothing', async () => {
+    sessionStorage.setItem('token', 'summary-listed')
+    const passes = Array.from({ length: 250 }, (_, i) => pass(250 - i, 36.6))
+    const state = terminal(passes)
+    const answer = state.answer
+    state.answer = (call) => {
+      if (call.path === '/api/extensions') return { success: true, data: { summary: 1 } }
+      if (call.path === '/api/currentRecord/summary') {
+        return { success: true, data: { buckets: [{ start: (call.body as { startTime: string }).startTime, passes: 250, abnormal: 17 }] } }
+      }
+      return answer(call)
+    }
+    const w = await mountLive()
+    expect(figures(w)).toEqual(['250', '17', '7'])
+    expect(walkCalls()).toBe(0)
+    const [summary] = request.mock.calls.filter(([c]) => c.path === '/api/currentRecord/summary')
+    expect(summary[0].body).toMatchObject({ bucket: 'day', console: 'desktop' })
   })
 
   it('skips a refresh while one is pending and calls nothing once the screen is left', async () => {

@@ -7,6 +7,7 @@ import { defineComponent } from 'vue'
 import de from 'element-plus/es/locale/lang/de'
 import { kitLocale } from '../lang'
 import Layout from './index.vue'
+import { storeRunMode } from '../store'
 
 const Blank = defineComponent({ template: '<p class="screen"/>' })
 
@@ -46,9 +47,22 @@ describe('desktop frame', () => {
     const { wrapper } = await mountFrame()
     expect(success).toHaveBeenCalledWith('登录成功')
     expect(wrapper.find('.el-sub-menu__title').text()).toBe('系统管理')
-    expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置', '数据推送'])
+    expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置', '考勤管理', '打卡记录', '设备设置', '数据推送'])
     expect(wrapper.find('.el-menu-item.is-active').text()).toBe('首页')
     expect(wrapper.find('.screen').exists()).toBe(true)
+  })
+
+  it('shows or hides the vehicle entries as soon as the run mode is stored again, without a new frame', async () => {
+    sessionStorage.setItem('initType', '1')
+    sessionStorage.setItem('runMode', '0')
+    const { wrapper } = await mountFrame()
+    expect(labels(wrapper)).not.toContain('车牌管理')
+    storeRunMode(7)
+    await flushPromises()
+    expect(labels(wrapper).slice(0, 4)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者'])
+    storeRunMode('3')
+    await flushPromises()
+    expect(labels(wrapper)).toHaveLength(9)
   })
 
   it('puts the kit in the stored language whichever screen it opens with', async () => {
@@ -60,7 +74,7 @@ describe('desktop frame', () => {
 
   it('navigates to an entry on click', async () => {
     const { wrapper, router } = await mountFrame()
-    expect(labels(wrapper)).toHaveLength(7)
+    expect(labels(wrapper)).toHaveLength(10)
     const push = vi.spyOn(router, 'push')
     await wrapper.findAll('.el-menu-item')[1].trigger('click')
     expect(push).toHaveBeenCalledWith('/system/UserManage')

@@ -28,6 +28,9 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     entry(16, '识别设置', 'system/IdentificationSettings'),
     entry(17, '测温设置', 'system/TempSettings'),
     entry(18, '应用配置', 'system/Configuration'),
+    entry(22, '考勤管理', 'system/Attendance'),
+    entry(23, '打卡记录', 'system/ClockInRecord'),
+    entry(24, '设备设置', 'system/DeviceSettings'),
     // The developer configuration: the Part's push fields work against any terminal, so it is always there.
     entry(20, '数据推送', 'system/DataPush'),
   ]
@@ -35,7 +38,7 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
     menus.splice(3, 0, entry(14, '车辆确认者', 'system/VehicleConfirmer'))
   }
-  // Statistics stand before the application configuration.
+  // the statistics stand before the application configuration, whatever follows that
   if (extensions.summary) menus.splice(menus.findIndex((m) => m.menuid === 18), 0, entry(31, '统计分析', 'system/Statistics'))
   if (extensions[BACKUP_EXTENSION]) menus.push(entry(19, '备份与恢复', 'system/Backup'))
   return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import ElementPlus, { ElLoading, ElMessage } from 'element-plus'
+import ElementPlus, { ElLoading, ElMessage, ElSelect } from 'element-plus'
 import { passwordDigest } from 'client/digest'
 import { storedSettings } from 'client/settingsFixture'
 import type { Call } from '../../http'
@@ -96,6 +96,8 @@ describe('configuration form', () => {
       'LOGO',
       '自定义屏保',
       '屏保时间(秒)',
+      '运行模式',
+      '提示方式',
       '更新应用',
       '关于设备',
       '',
@@ -121,6 +123,22 @@ describe('configuration form', () => {
     expect(shownBox(w, 'alcohol')).toBe(kept)
     expect(error.mock.calls.some(([m]) => m === '输入错误')).toBe(kept === '')
     expect(saveButton(w).attributes('disabled') !== undefined).toBe(kept === '')
+  })
+
+  it.each([
+    ['1.5', '', '输入错误：屏保时间(秒)'],
+    ['1,5', '', '输入错误'],
+    ['45', '45', undefined],
+  ])('leaving the screen saver box with %j keeps %j, a fraction refused there with the box named', async (typed, kept, message) => {
+    const error = vi.spyOn(ElMessage, 'error')
+    const dev = device(stored())
+    const w = await open()
+    await type(w, 'screenSaverTime', typed)
+    expect(shownBox(w, 'screenSaverTime')).toBe(kept)
+    expect(error.mock.calls.map(([m]) => m)).toEqual(message ? [message] : [])
+    await saveButton(w).trigger('click')
+    await flushPromises()
+    expect(dev.saved()).toHaveLength(kept === '' ? 0 : 1)
   })
 
   it('saves the whole record with its own keys, keeps the indicator until 2000 ms after success and loads everything again', async () => {
@@ -169,6 +187,34 @@ describe('configuration form', () => {
   })
 })
 
+describe('run mode and voice prompt', () => {
+  async function pick(w: VueWrapper, key: 'runMode' | 'voicePromptType', value: number) {
+    const select = w.findAllComponents(ElSelect).find((c) => c.classes().includes(`mode-${key}`))!
+    select.vm.$emit('change', value)
+    await flushPromises()
+  }
+
+  it('sends the chosen run mode and voice prompt, and the tab takes the run mode the fresh load brings', async () => {
+    const dev = device(stored({ runMode: 0, voicePromptType: 1 }))
+    const w = await open()
+    expect(sessionStorage.getItem('runMode')).toBe('0')
+    await pick(w, 'runMode', 7)
+    await pick(w, 'voicePromptType', 0)
+    await saveButton(w).trigger('click')
+    await flushPromises()
+    expect(dev.saved()).toEqual([{ ...stored({ runMode: 7, voicePromptType: 0 }) }])
+    expect(sessionStorage.getItem('runMode')).toBe('7')
+  })
+
+  it('sends both back as loaded when nothing was chosen, a value outside the lists included', async () => {
+    const dev = device(stored({ runMode: 8, voicePromptType: 5 }))
+    const w = await open()
+    await saveButton(w).trigger('click')
+    await flushPromises()
+    expect(dev.saved()).toEqual([stored({ runMode: 8, voicePromptType: 5 })])
+  })
+})
+
 describe('logo and screen saver', () => {
   it('turning the logo on opens the chooser; the chosen picture shows at once, is uploaded alone and the record saved with its path', async () => {
     const dev = device(stored())
@@ -183,6 +229,19 @@ describe('logo and screen saver', () => {
     expect([...(upload.body as FormData).keys()]).toEqual(['logoFile'])
     expect(dev.saved()).toEqual([{ ...stored(), logoPath: 'media/logo.png', showLogo: true }])
     expect(indicatorShown()).toBe(false)
+  })
+
+  it('a picture that is on is replaced from a click on it or from 更换, without switching it off and on', async () => {
+    const dev = device(stored({ showScreenSaver: true }))
+    const w = await open()
+    const opened = vi.spyOn(w.get('.chooser-screenSaver').element as HTMLInputElement, 'click')
+    await w.get('img.screenSaver').trigger('click')
+    await w.get('button.replace-screenSaver').trigger('click')
+    expect(opened).toHaveBeenCalledTimes(2)
+    expect(w.find('button.replace-logo').exists()).toBe(false)
+    await choose(w, '.chooser-screenSaver', png())
+    expect(dev.to('/api/settings/uploadScreenSaver')).toHaveLength(1)
+    expect(w.get('.switch-screenSaver').classes()).toContain('is-checked')
   })
 
   it.each([

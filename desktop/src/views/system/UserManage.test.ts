@@ -6,6 +6,8 @@ import type { Call } from '../../http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
 vi.mock('../../http', async () => (await import('../../httpMock')).httpMock(request))
+const shrink = vi.hoisted(() => vi.fn<(file: Blob) => Promise<Blob>>())
+vi.mock('client/shrinkPhoto', () => ({ shrinkPhoto: shrink }))
 
 import UserManage from './UserManage.vue'
 
@@ -86,6 +88,8 @@ beforeEach(() => {
   localStorage.clear()
   request.mockReset()
   vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+  shrink.mockReset()
+  shrink.mockImplementation(async (file) => file)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -217,6 +221,20 @@ describe('deleting', () => {
     expect(sent('/api/devUser/delete')).toEqual([])
   })
 
+  it.each([
+    ['a refused', { success: false, msg: '用户不存在' }],
+    ['an unanswered', new Error('Network Error')],
+  ])('%s single delete says so and leaves the page as it is, without listing it again', async (_case, answer) => {
+    const error = vi.spyOn(ElMessage, 'error')
+    device(page([person(1)]), (call) => (call.path.endsWith('/delete') ? answer : undefined))
+    const w = await open()
+    await w.find('.persons tbody button.delete').trigger('click')
+    await flushPromises()
+    expect(sent('/api/devUser/delete')).toHaveLength(1)
+    expect(error).toHaveBeenCalledWith(answer instanceof Error ? '失败' : '用户不存在')
+    expect(sent(LIST)).toHaveLength(1)
+  })
+
   it('shows the last page that still has persons when deletes emptied the shown one', async () => {
     device(page([person(1)], 21, 3), (call) =>
       call.path === LIST && call.headers?.pageNum === 3 && sent('/api/devUser/delete').length > 0 ? page([], 20, 3) : undefined,
@@ -231,23 +249,55 @@ describe('deleting', () => {
 })
 
 describe('the person dialog', () => {
-  it.each([
-    [1024 * 1024, false],
-    [1024 * 1024 - 1, true],
-  ])('a photo of %i bytes is accepted: %s', async (size, accepted) => {
+  const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0]
+  const jpegOf = (size: number) => {
+    const bytes = new Uint8Array(size)
+    bytes.set(JPEG_HEAD)
+    return new File([bytes], 'face.jpg', { type: 'image/jpeg' })
+  }
+
+  const shownPhoto = () => dialog()!.querySelector('img')!.getAttribute('src')!
+
+  async function pickFile(file: File) {
+    const input = dialog()!.querySelector('input[type="file"]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [file], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    // the photo is read once shrunk, which takes a moment of its own: wait for the photo or a refusal
+    await vi.waitFor(() => expect(shownPhoto().startsWith('data:image/jpeg;base64,') || vi.mocked(ElMessage.error).mock.calls.length > 0).toBe(true))
+    await flushPromises()
+  }
+
+  it.each<[string, number, number | 'undecodable', string | null]>([
+    ['a camera photo of 6.5 MB shrunk to 300 KB is accepted', 6.5 * 1024 * 1024, 300 * 1024, null],
+    ['a photo still 1 MiB after shrinking is refused', 3 * 1024 * 1024, 1024 * 1024, '文件大小限制1MB内'],
+    ['a photo a byte under 1 MiB after shrinking is accepted', 3 * 1024 * 1024, 1024 * 1024 - 1, null],
+    ['a photo this browser cannot shrink goes by its own size', 1024 * 1024, 'undecodable', '文件大小限制1MB内'],
+  ])('%s', async (_case, size, shrunkTo, refusal) => {
+    const error = vi.spyOn(ElMessage, 'error')
+    shrink.mockImplementation(async () => {
+      if (shrunkTo === 'undecodable') throw new Error('no decoder')
+      return jpegOf(shrunkTo)
+    })
+    device(page([]))
+    const w = await open()
+    await w.find('button.add').trigger('click')
+    await flushPromises()
+    await pickFile(jpegOf(size))
+    expect(shrink).toHaveBeenCalledTimes(1)
+    expect(shownPhoto().startsWith('data:image/jpeg;base64,')).toBe(refusal === null)
+    expect(error.mock.calls.map(([m]) => m)).toEqual(refusal ? [refusal] : [])
+  })
+
+  it('refuses a file that is no picture as soon as it is chosen', async () => {
     const error = vi.spyOn(ElMessage, 'error')
     device(page([]))
     const w = await open()
     await w.find('button.add').trigger('click')
     await flushPromises()
-    const file = new File([new Uint8Array(size)], 'face.jpg', { type: 'image/jpeg' })
-    const input = dialog()!.querySelector('input[type="file"]') as HTMLInputElement
-    Object.defineProperty(input, 'files', { value: [file], configurable: true })
-    input.dispatchEvent(new Event('change'))
-    const shown = () => dialog()!.querySelector('img')!.getAttribute('src')!.startsWith('data:image/jpeg;base64,')
-    await vi.waitFor(() => expect(accepted ? shown() : error.mock.calls.length > 0).toBe(true))
-    expect(shown()).toBe(accepted)
-    if (!accepted) expect(error).toHaveBeenCalledWith('文件大小限制1MB内')
+    await pickFile(new File(['just text'], 'face.jpg', { type: 'image/jpeg' }))
+    expect(error).toHaveBeenCalledWith('照片格式错误，仅支持JPEG或PNG')
+    expect(shrink).not.toHaveBeenCalled()
+    expect(shownPhoto()).not.toMatch(/^data:image\/(jpeg|png)/)
   })
 
   it('adds only with a photo and both names, sending the file as its own data address and sex as a number', async () => {
@@ -259,7 +309,7 @@ describe('the person dialog', () => {
     expect(dialog()!.querySelector('.el-dialog__title')!.textContent).toBe('添加用户')
     await click('button.save', dialog()!)
     expect(info).toHaveBeenCalledWith('请拍照')
-    await choosePhoto(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'face.png', { type: 'image/png' }))
+    await choosePhoto(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], 'face.png', { type: 'image/png' }))
     await typeInto('.user-name', 'Ann')
     await click('button.save', dialog()!)
     await flushPromises()
@@ -268,7 +318,7 @@ describe('the person dialog', () => {
     await typeInto('.user-phone', '13a8-00b13')
     await click('button.save', dialog()!)
     await vi.waitFor(() => expect(sent('/api/devUser/add')).toHaveLength(1))
-    expect(sent('/api/devUser/add')[0].body).toEqual({ faceUrl: 'data:image/png;base64,iVBORw==', userName: 'Ann', userCode: 'A1', userPhone: '138-0013', sex: 2 })
+    expect(sent('/api/devUser/add')[0].body).toEqual({ faceUrl: 'data:image/png;base64,iVBORw0KGgo=', userName: 'Ann', userCode: 'A1', userPhone: '138-0013', sex: 2 })
     expect(sent(LIST)).toHaveLength(2)
   })
 
