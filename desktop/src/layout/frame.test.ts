@@ -62,7 +62,7 @@ describe('desktop frame', () => {
     expect(labels(wrapper).slice(0, 4)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者'])
     storeRunMode('3')
     await flushPromises()
-    expect(labels(wrapper)).toHaveLength(9)
+    expect(labels(wrapper)).toHaveLength(10)
   })
 
   it('puts the kit in the stored language whichever screen it opens with', async () => {
