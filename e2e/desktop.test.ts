@@ -59,10 +59,10 @@ describe('desktop console', () => {
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
     // The entries of the extensions the service lists (statistics, backup) come once the listing is in.
-    await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(11)
+    await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(12)
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
     expect(entries[0]).toBe('Home')
-    expect(entries.at(-1)).toBe('Backup and restore')
+    expect(entries.slice(-2)).toEqual(['Data push', 'Backup and restore'])
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number

@@ -16,7 +16,7 @@ import { isDiskFull, Storage } from './storage.ts'
 import { ImportRuns } from './reports/importRuns.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
-import { PushQueue, startRecordPush } from './recordPush.ts'
+import { RecordPush, startRecordPush } from './recordPush.ts'
 import { RecordRetention } from './recordRetention.ts'
 import { startThumbnails } from './passThumbnails.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
@@ -28,7 +28,7 @@ declare module 'fastify' {
     /** Every route of the service as registered, for checks that must cover all of them. */
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
-    recordPush: PushQueue | null
+    recordPush: RecordPush | null
     /** Keeps the pass records within the settings' retention rule. */
     recordRetention: RecordRetention
     /** The certificate served, when the service speaks HTTPS. */
@@ -105,7 +105,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     routes.push(route)
   })
   // The push reads the settings before each attempt, so it stops before the database closes.
-  const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
+  const push = config.recordPush ? startRecordPush(ctx, { log: app.log, ...config.pushOptions }) : null
   app.decorate('recordPush', push)
   ctx.storage.start()
   const schedule = startBackupSchedule(ctx, app.log)
@@ -116,7 +116,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     schedule.stop()
     thumbnails.stop()
     retention?.stop()
-    push?.stop()
+    await push?.stop()
     await photoSweep(ctx.db)
     ctx.db.close()
     lock.release()

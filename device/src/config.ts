@@ -2,6 +2,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { StorageOptions } from './storage.ts'
 import type { RetentionOptions } from './recordRetention.ts'
+import type { RecordPushOptions } from './recordPush.ts'
 
 /** Settings of the device service, from command-line flags first, then the environment. */
 export interface DeviceConfig {
@@ -15,6 +16,8 @@ export interface DeviceConfig {
   simulate: boolean
   /** Push every stored pass record to the address the settings name, while they say so. */
   recordPush: boolean
+  /** The push's clock and randomness; tests move time by hand instead of waiting. */
+  pushOptions?: RecordPushOptions
   /** Fastify logger on or off (tests keep it off). */
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */

@@ -11,6 +11,7 @@ import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
 import backup from './backup.ts'
 import exportTickets from './exportTickets.ts'
+import push from './push.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
 export type Family = (app: FastifyInstance, ctx: DeviceContext) => void | Promise<void>
@@ -27,4 +28,5 @@ export const families: Record<string, Family> = {
   extensions,
   backup,
   export: exportTickets,
+  push,
 }

@@ -4,10 +4,11 @@ import persons from './persons.ts'
 import records from './records.ts'
 import attendance from './attendance.ts'
 import plates from './plates.ts'
+import push from './push.ts'
 
 /**
  * Every schema step, by name. A step runs once; its name is kept in
  * schema_migrations. Append new steps to a family's list, never edit a
  * step that has shipped.
  */
-export const migrations: Migration[] = [...core, ...persons, ...records, ...attendance, ...plates]
+export const migrations: Migration[] = [...core, ...persons, ...records, ...attendance, ...plates, ...push]
