@@ -6,7 +6,7 @@ import { plainText, textLength, textOf } from '../store/requestFields.ts'
 import { addName, CONFIRMERS, deleteNames, insertPlate, listNames, PLATES, type NameTable } from '../store/plates.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
-import { checkXlsxBounds } from '../archives/workbookBounds.ts'
+import { checkXlsxBounds, WORKBOOK_TOO_LARGE } from '../archives/workbookBounds.ts'
 import type { Family } from './index.ts'
 import { idListBody, nameBody, nameFilterBody, type IdListBody, type NameBody } from './bodies.ts'
 
@@ -15,6 +15,8 @@ export const NAME_MAX = 17
 const FILTER_MAX = 200
 const IMPORT_LIMIT = 16 * 1024 * 1024
 const IMPORT_MAX_ROWS = 100_000
+/** Cells a sheet's declared range may span: 100,000 rows of 20 columns. */
+const IMPORT_MAX_DECLARED_CELLS = 2_000_000
 /** Bad rows named in the import answer; the rest are only counted. */
 const BAD_ROWS_SHOWN = 20
 
@@ -85,6 +87,8 @@ export interface PlateRows {
 /**
  * Plates from the first column of the first sheet. A first row whose cell names
  * the column ("车牌", "plate", "name") is a header; empty cells are skipped.
+ * Only the cells the sheet really holds are read: its declared range may claim
+ * a million empty rows of 16,384 columns in a file of a kilobyte.
  */
 export function platesFromWorkbook(bytes: Buffer): PlateRows {
   let wb: XLSX.WorkBook
@@ -96,17 +100,55 @@ export function platesFromWorkbook(bytes: Buffer): PlateRows {
   const first = wb.SheetNames[0]
   const ws = first === undefined ? undefined : wb.Sheets[first]
   if (!ws) refuse('格式错误')
-  const rows = XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, raw: false, defval: '', blankrows: true })
-  if (rows.length > IMPORT_MAX_ROWS + 1) refuse('请求数据过大')
+  const column = firstColumn(ws)
   const out: PlateRows = { plates: [], bad: [] }
-  rows.forEach((cells, i) => {
-    const value = String((Array.isArray(cells) ? cells[0] : '') ?? '').trim()
-    if (value === '') return
-    if (i === 0 && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) return
-    if (textLength(value) > NAME_MAX || !plainText(value)) out.bad.push(i + 1)
-    else out.plates.push({ row: i + 1, name: value })
+  if (!column) return out
+  let rows = column.lastRow - column.firstRow + 1
+  column.cells.forEach((value, row) => {
+    if (row === column.firstRow && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) {
+      rows--
+      return
+    }
+    if (textLength(value) > NAME_MAX || !plainText(value)) out.bad.push(row + 1)
+    else out.plates.push({ row: row + 1, name: value })
   })
+  if (rows > IMPORT_MAX_ROWS) refuse(WORKBOOK_TOO_LARGE)
   return out
+}
+
+/**
+ * The non-empty cells of a sheet's first column as text, by row index, with the rows the sheet
+ * spans: its declared range clipped to the cells it really holds.
+ */
+function firstColumn(ws: XLSX.WorkSheet): { firstRow: number; lastRow: number; cells: Map<number, string> } | null {
+  let real: XLSX.Range | null = null
+  for (const key of Object.keys(ws)) {
+    if (key.startsWith('!')) continue
+    const { r, c } = XLSX.utils.decode_cell(key)
+    if (!real) real = { s: { r, c }, e: { r, c } }
+    else {
+      real.s.r = Math.min(real.s.r, r)
+      real.s.c = Math.min(real.s.c, c)
+      real.e.r = Math.max(real.e.r, r)
+      real.e.c = Math.max(real.e.c, c)
+    }
+  }
+  if (!real) return null
+  const declared = ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : real
+  // No real sheet claims this much; a crafted one does, to make a reader build it.
+  if ((declared.e.r - declared.s.r + 1) * (declared.e.c - declared.s.c + 1) > IMPORT_MAX_DECLARED_CELLS) refuse(WORKBOOK_TOO_LARGE)
+  const firstRow = Math.max(declared.s.r, real.s.r)
+  const lastRow = Math.min(declared.e.r, real.e.r)
+  const col = Math.max(declared.s.c, real.s.c)
+  const cells = new Map<number, string>()
+  for (const key of Object.keys(ws)) {
+    if (key.startsWith('!')) continue
+    const { r, c } = XLSX.utils.decode_cell(key)
+    if (c !== col || r < firstRow || r > lastRow) continue
+    const value = XLSX.utils.format_cell(ws[key]).trim()
+    if (value !== '') cells.set(r, value)
+  }
+  return { firstRow, lastRow, cells: new Map([...cells].sort((a, b) => a[0] - b[0])) }
 }
 
 /** An import's counts, worded by the consoles: rows added, rows already there, the first invalid row numbers. */
