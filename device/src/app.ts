@@ -16,6 +16,7 @@ import { PushQueue, startRecordPush } from './recordPush.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
+import { registerRequestLimits, serverOptions } from './requestLimits.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,9 +61,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
           },
         }
       : false,
-    bodyLimit: config.limits.body,
-    // Record exports and imports of 100,000 persons take a while.
-    requestTimeout: 0,
+    ...serverOptions(config.limits),
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaRefusal,
   })
@@ -102,6 +101,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     lock.release()
   })
 
+  registerRequestLimits(app, config.limits)
   registerBodyParsers(app)
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large

@@ -17,12 +17,19 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
-  /** Upper bounds for uploads, in bytes. */
+  /** Upper bounds for uploads and requests, in bytes unless named otherwise. */
   limits: {
     picture: number
     package: number
     archive: number
+    /** Bodies of the routes where a photo or a whole record travels. */
     body: number
+    /** Bodies of every other route. */
+    smallBody: number
+    /** Headers, and a body other than an upload, must arrive within this; an upload must not stall for longer. */
+    requestMs: number
+    /** Connections one address may hold open at once. */
+    connectionsPerAddress: number
   }
 }
 
@@ -34,6 +41,9 @@ export function defaultLimits(): DeviceConfig['limits'] {
     package: 512 * 1024 * 1024,
     archive: 1024 * 1024 * 1024,
     body: 16 * 1024 * 1024,
+    smallBody: 64 * 1024,
+    requestMs: 30_000,
+    connectionsPerAddress: 128,
   }
 }
 
