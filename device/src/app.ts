@@ -17,6 +17,7 @@ import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
 import { registerRequestLimits, serverOptions } from './requestLimits.ts'
+import { registerCallerChecks } from './callerChecks.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,6 +103,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   })
 
   registerRequestLimits(app, config.limits)
+  registerCallerChecks(app, config.hostNames)
   registerBodyParsers(app)
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large

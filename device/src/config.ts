@@ -5,6 +5,12 @@ import { parseArgs } from 'node:util'
 export interface DeviceConfig {
   port: number
   host: string
+  /**
+   * Names this service answers to besides IP addresses and `localhost`, lower case: a Host
+   * header naming anything else is refused, so a name an attacker points at this address
+   * (DNS rebinding) reaches nothing. The one list every rule about the service's own names reads.
+   */
+  hostNames: string[]
   /** Folder holding the database, pictures and packages. */
   dataDir: string
   /** Password the administrator starts with on a new terminal; only its digest is stored. */
@@ -50,6 +56,7 @@ export function defaultLimits(): DeviceConfig['limits'] {
 const FLAGS = {
   port: { type: 'string' },
   host: { type: 'string' },
+  'host-name': { type: 'string', multiple: true },
   data: { type: 'string' },
   password: { type: 'string' },
   demo: { type: 'boolean' },
@@ -72,6 +79,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   return {
     port,
     host: text('host', 'DEVICE_HOST', '127.0.0.1'),
+    hostNames: hostNamesFrom(flags['host-name'] ?? (env.DEVICE_HOST_NAMES ?? '').split(/[\s,]+/)),
     dataDir: path.resolve(text('data', 'DEVICE_DATA', './data')),
     initialPassword: password,
     demo: bool('demo', 'DEVICE_DEMO'),
@@ -82,11 +90,21 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   }
 }
 
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/
+
+/** The names of `--host-name` (repeated) or `DEVICE_HOST_NAMES` (comma or space separated), checked. */
+export function hostNamesFrom(names: string[]): string[] {
+  const out = names.map((n) => n.trim().toLowerCase().replace(/\.$/, '')).filter((n) => n !== '')
+  for (const name of out) if (!HOST_NAME.test(name)) throw new Error(`not a host name: ${name}`)
+  return [...new Set(out)]
+}
+
 /** A configuration for tests: a given data folder, no logging. */
 export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {}): DeviceConfig {
   return {
     port: 0,
     host: '127.0.0.1',
+    hostNames: [],
     dataDir,
     initialPassword: DEFAULT_PASSWORD,
     demo: false,

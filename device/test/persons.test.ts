@@ -76,7 +76,9 @@ describe('enrolling persons', () => {
     const answer = await device().post('/api/devUser/listData', { userName: '' }, { headers: { host: '192.168.1.20:8080' } })
     expect(answer.json!.data.data[0].faceUrl.startsWith('http://192.168.1.20:8080/api/devUser/face/')).toBe(true)
     const crafted = await device().post('/api/devUser/listData', { userName: '' }, { headers: { host: 'evil.example/x?' } })
-    expect(crafted.json!.data.data[0].faceUrl).not.toContain('evil')
+    // A Host naming no address or name of this service is refused before any link is made.
+    expect(crafted.status).toBe(421)
+    expect(crafted.raw.toString()).not.toContain('evil')
   })
 
   it('serves a photo only to an address it signed, until it expires', async () => {
