@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { samplePng, sampleJpeg, useTestDevice } from './helpers.ts'
+import { sampleJpeg, useTestDevice } from './helpers.ts'
+import { pngClaiming } from './hostileFiles.ts'
 
 const jpegUrl = `data:image/jpeg;base64,${sampleJpeg(120, 120).toString('base64')}`
-
-/** A PNG whose header claims the given size: a kilobyte that says it is 3.6 billion pixels. */
-function pngClaiming(width: number, height: number): Buffer {
-  const png = Buffer.from(samplePng)
-  png.writeUInt32BE(width, 16)
-  png.writeUInt32BE(height, 20)
-  return png
-}
 
 describe('small bounds', () => {
   const device = useTestDevice()

@@ -1,27 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import * as XLSX from '@e965/xlsx'
 import { afterAll, describe, expect, it } from 'vitest'
 import { checkXlsxBounds, WORKBOOK_LIMITS, WORKBOOK_TOO_LARGE } from '../src/archives/workbookBounds.ts'
-import { unzip, zipOf } from './personsFixtures.ts'
+import { withSheet, xlsDeclaring, xlsx, xlsxDeclaring } from './hostileFiles.ts'
 import { HEAVY_MS, useTestDevice } from './helpers.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workbook-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-
-function xlsx(rows: unknown[][]): Buffer {
-  const wb = XLSX.utils.book_new()
-  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Sheet1')
-  return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer
-}
-
-/** The same workbook with its sheet's XML passed through `change`. */
-async function withSheet(book: Buffer, change: (xml: string) => string): Promise<Buffer> {
-  const parts = Object.fromEntries(await unzip(book))
-  parts['xl/worksheets/sheet1.xml'] = Buffer.from(change(parts['xl/worksheets/sheet1.xml'].toString('utf8')))
-  return zipOf(parts)
-}
 
 function saved(bytes: Buffer): string {
   const file = path.join(dir, `${Math.random().toString(36).slice(2)}.xlsx`)
@@ -59,27 +45,12 @@ describe('plate import of a large workbook', () => {
   })
 })
 
-/** A BIFF8 workbook whose DIMENSIONS record claims `rows` rows of 256 columns, whatever it holds. */
-function xlsDeclaring(rows: unknown[][], declaredRows: number): Buffer {
-  const wb = XLSX.utils.book_new()
-  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Sheet1')
-  const bytes = Buffer.from(XLSX.write(wb, { type: 'buffer', bookType: 'biff8' }) as Buffer)
-  for (let i = 0; i + 18 <= bytes.length; i++) {
-    // record 0x0200, length 14: first row, last row + 1 (32 bits each), first column, last column + 1
-    if (bytes.readUInt16LE(i) === 0x0200 && bytes.readUInt16LE(i + 2) === 14) {
-      bytes.writeUInt32LE(declaredRows, i + 8)
-      bytes.writeUInt16LE(256, i + 14)
-      return bytes
-    }
-  }
-  throw new Error('no DIMENSIONS record')
-}
 
 describe('plate import of a workbook that declares more than it holds', () => {
   const device = useTestDevice()
 
   it.each([
-    ['an .xlsx declaring A1:XFD100001', 'p.xlsx', () => withSheet(xlsx([['京A1']]), (x) => x.replace(/<dimension ref="[^"]*"\/>/, '<dimension ref="A1:XFD100001"/>'))],
+    ['an .xlsx declaring A1:XFD100001', 'p.xlsx', () => xlsxDeclaring('A1:XFD100001')],
     ['an .xls declaring 100,001 rows of 256 columns', 'p.xls', async () => xlsDeclaring([['京A1']], 100_001)],
   ])('refuses %s without building its cells, and keeps answering', async (_case, filename, make) => {
     const d = device()
