@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
 import { openDb } from './db.ts'
+import { loadCertificate, terminalNames, type Certificate } from './tls.ts'
 import { lockDataFolder } from './dataLock.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
@@ -16,7 +17,7 @@ import { PushQueue, startRecordPush } from './recordPush.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
-import { registerRequestLimits, serverOptions } from './requestLimits.ts'
+import { nodeServerOptions, registerRequestLimits, serverOptions } from './requestLimits.ts'
 import { registerCallerChecks } from './callerChecks.ts'
 
 declare module 'fastify' {
@@ -26,6 +27,8 @@ declare module 'fastify' {
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
     recordPush: PushQueue | null
+    /** The certificate served, when the service speaks HTTPS. */
+    certificate: Certificate | null
   }
 }
 
@@ -51,7 +54,13 @@ const fastifyRefusals: Record<string, Message> = {
 }
 
 export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
+  const names = terminalNames(config.host, config.hostNames)
+  const certificate = config.tls ? await loadCertificate(config.dataDir, names, config.tls) : null
+  // Fastify types an HTTPS instance apart from a plain one; every route and hook here is the same
+  // for both, so the app is handled as the plain kind.
+  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert, ...nodeServerOptions(config.limits) } } : {}
   const app = Fastify({
+    ...https,
     logger: config.logger
       ? {
           ...(config.logStream ? { stream: config.logStream } : {}),
@@ -85,6 +94,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   removeUnfinishedImports(db)
   sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
   app.decorate('device', ctx)
+  app.decorate('certificate', certificate)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
   const routes: RouteOptions[] = []
   app.decorate('registeredRoutes', () =>
@@ -103,7 +113,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   })
 
   registerRequestLimits(app, config.limits)
-  registerCallerChecks(app, config.hostNames)
+  registerCallerChecks(app, names)
   registerBodyParsers(app)
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from './envelope.ts'
+import { hostOf } from './httpRedirect.ts'
 
 /*
  * Checks on who is calling, made before the token check so that what they refuse is never
@@ -9,19 +10,16 @@ import { fail } from './envelope.ts'
  * (refused by the Origin rule on everything that changes something).
  */
 
-/** A Host header's name without its port: `[::1]:8080` → `::1`, `Term.local:80` → `term.local`. */
-export function hostNameOf(host: string): string | null {
-  const m = /^\[([0-9A-Fa-f:.]+)\](?::\d{1,5})?$|^([^:[\]]+)(?::\d{1,5})?$/.exec(host)
-  if (!m) return null
-  return (m[1] ?? m[2]).toLowerCase().replace(/\.$/, '')
-}
-
-/** Whether the service answers to this Host header: an IP address, `localhost`, or a name it was given. */
+/**
+ * Whether the service answers to this Host header: an IP address, or one of its names
+ * (`localhost`, the machine's own name, those given with --host-name: see terminalNames).
+ */
 export function hostAccepted(host: string | undefined, names: readonly string[]): boolean {
   // A request without a Host is no browser's (HTTP/1.1 needs one, Node refuses it missing).
   if (host === undefined) return true
-  const name = hostNameOf(host)
-  if (name === null) return false
+  // A name written with its final dot is the same name.
+  const name = hostOf(host)?.replace(/\.$/, '')
+  if (!name) return false
   return net.isIP(name) !== 0 || name === 'localhost' || names.includes(name)
 }
 

@@ -23,6 +23,10 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** Serve HTTPS, with the administrator's certificate files or one the service makes and keeps. */
+  tls: { certFile?: string; keyFile?: string } | null
+  /** With `tls`: a plain HTTP port that only sends browsers to the HTTPS address. */
+  httpPort: number | null
   /** Upper bounds for uploads and requests, in bytes unless named otherwise. */
   limits: {
     picture: number
@@ -62,18 +66,31 @@ const FLAGS = {
   demo: { type: 'boolean' },
   simulate: { type: 'boolean' },
   quiet: { type: 'boolean' },
+  tls: { type: 'boolean' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  'http-port': { type: 'string' },
 } as const
 
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
   // Strict: a mistyped flag stops the start with a message instead of being ignored.
   const { values: flags } = parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false })
-  const text = (flag: 'port' | 'host' | 'data' | 'password', envName: string, fallback: string): string =>
-    flags[flag] ?? (env[envName] || fallback)
-  const bool = (flag: 'demo' | 'simulate' | 'quiet', envName: string): boolean =>
+  const text = (
+    flag: 'port' | 'host' | 'data' | 'password' | 'tls-cert' | 'tls-key' | 'http-port',
+    envName: string,
+    fallback: string,
+  ): string => flags[flag] ?? (env[envName] || fallback)
+  const bool = (flag: 'demo' | 'simulate' | 'quiet' | 'tls', envName: string): boolean =>
     flags[flag] === true || env[envName] === '1' || env[envName] === 'true'
 
   const port = Number(text('port', 'DEVICE_PORT', '8080'))
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${port}`)
+  const certFile = text('tls-cert', 'DEVICE_TLS_CERT', '')
+  const keyFile = text('tls-key', 'DEVICE_TLS_KEY', '')
+  if (!certFile !== !keyFile) throw new Error('--tls-cert and --tls-key go together')
+  const tls = bool('tls', 'DEVICE_TLS') || certFile !== ''
+  const httpPortText = text('http-port', 'DEVICE_HTTP_PORT', '')
+  if (httpPortText && !tls) throw new Error('--http-port only sends browsers to HTTPS: it needs --tls')
   const password = text('password', 'DEVICE_ADMIN_PASSWORD', DEFAULT_PASSWORD)
   if (!/^\d+$/.test(password)) throw new Error('the administrator password must be one or more digits')
   return {
@@ -86,6 +103,8 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
     simulate: bool('simulate', 'DEVICE_SIMULATE'),
     recordPush: true,
     logger: !bool('quiet', 'DEVICE_QUIET'),
+    tls: tls ? { ...(certFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : {}) } : null,
+    httpPort: httpPortText ? portNumber(httpPortText, 'http-port') : null,
     limits: defaultLimits(),
   }
 }
@@ -97,6 +116,12 @@ export function hostNamesFrom(names: string[]): string[] {
   const out = names.map((n) => n.trim().toLowerCase().replace(/\.$/, '')).filter((n) => n !== '')
   for (const name of out) if (!HOST_NAME.test(name)) throw new Error(`not a host name: ${name}`)
   return [...new Set(out)]
+}
+
+function portNumber(text: string, flag: string): number {
+  const port = Number(text)
+  if (!/^\d+$/.test(text.trim()) || !Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad ${flag}: ${text}`)
+  return port
 }
 
 /** A configuration for tests: a given data folder, no logging. */
@@ -112,6 +137,8 @@ export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {
     // Tests that push turn it on themselves, with their own receiver.
     recordPush: false,
     logger: false,
+    tls: null,
+    httpPort: null,
     limits: defaultLimits(),
     ...overrides,
   }

@@ -40,14 +40,18 @@ export function serverOptions(limits: Limits): Partial<FastifyHttpOptions<http.S
     // that is still moving.
     requestTimeout: 0,
     connectionTimeout: 0,
-    // Server options of plain HTTP; a TLS server takes the same in its own options.
-    http: {
-      headersTimeout: limits.requestMs,
-      requestTimeout: 0,
-      // Node checks the header time on this beat; its default of 30 s would double the bound.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.requestMs / 2))),
-    },
+    http: nodeServerOptions(limits),
     clientErrorHandler: answerClientError,
+  }
+}
+
+/** Options of Node's own server, plain or TLS (which takes them beside its key and certificate). */
+export function nodeServerOptions(limits: Limits): http.ServerOptions {
+  return {
+    headersTimeout: limits.requestMs,
+    requestTimeout: 0,
+    // Node checks the header time on this beat; its default of 30 s would double the bound.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.requestMs / 2))),
   }
 }
 

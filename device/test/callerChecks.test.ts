@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { sampleJpeg, useTestDevice } from './helpers.ts'
 
@@ -34,6 +35,11 @@ describe('the Host a request names', () => {
         expect(r.json).toEqual({ success: false, msg: '格式错误', data: null })
       }
     }
+  })
+
+  it("answers to the machine's own name, which its certificate names too", async () => {
+    const r = await device().get('/api/settings/loadInfo', { headers: { host: `${os.hostname()}:8080` } })
+    expect(r.json?.success).toBe(true)
   })
 
   it('builds photo addresses from the accepted Host', async () => {
