@@ -2,7 +2,8 @@
  * Crafted uploads against a demo terminal over loopback: workbooks declaring a billion cells or
  * inflating past their bound, archives that climb out or write one photo thousands of times, a
  * picture claiming 3.6 billion pixels. Each must be refused within a second while a list call made
- * meanwhile keeps being answered within 100 ms.
+ * meanwhile keeps being answered within 100 ms; so must list calls while a dense workbook within
+ * the bounds is read to its end.
  *
  *   npm run -w bench bombs
  */
@@ -13,7 +14,7 @@ import { buildApp } from '../device/src/app.ts'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../device/src/config.ts'
 import { seedDemo } from '../device/src/demo/seed.ts'
-import { amplifyingArchive, climbingArchive, pngClaiming, xlsDeclaring, xlsxDeclaring, xlsxInflating } from '../device/test/hostileFiles.ts'
+import { amplifyingArchive, climbingArchive, denseXlsx, pngClaiming, xlsDeclaring, xlsxDeclaring, xlsxInflating } from '../device/test/hostileFiles.ts'
 import { writeResultFile } from './report.ts'
 
 const REFUSED_WITHIN_MS = 1000
@@ -26,6 +27,8 @@ const BOMBS = [
   { name: 'an archive naming one photo in 2,300 rows', url: '/api/devUser/importData', field: 'userZip', file: 'p.zip', make: () => amplifyingArchive() },
   { name: 'an archive with an entry climbing out', url: '/api/devUser/importData', field: 'userZip', file: 'p.zip', make: async () => climbingArchive() },
   { name: 'a logo claiming 60000×60000', url: '/api/settings/uploadLogo', field: 'logoFile', file: 'l.png', make: async () => pngClaiming(60_000, 60_000) },
+  // Within every bound, so read to its end: slow to read, but in a thread of its own.
+  { name: 'an .xlsx really holding 70,000 rows of 15 numbers', url: '/api/licensePlate/importData', field: 'excelFile', file: 'p.xlsx', make: () => denseXlsx(70_000, 15), accepted: true },
 ]
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-bombs-'))
@@ -62,7 +65,7 @@ try {
     const answer = await upload
     const ms = performance.now() - t
     const slowestList = Math.max(0, ...lists)
-    const ok = !answer.success && ms <= REFUSED_WITHIN_MS && slowestList <= LIST_WITHIN_MS
+    const ok = (bomb.accepted ? answer.success : !answer.success && ms <= REFUSED_WITHIN_MS) && slowestList <= LIST_WITHIN_MS
     results.push({ bomb: bomb.name, bytes: bytes.length, answer: answer.msg, refusedMs: Math.round(ms), listCalls: lists.length, slowestListMs: Math.round(slowestList), ok })
     console.log(`${ok ? 'met' : 'NOT MET'}  ${bomb.name} (${bytes.length} bytes): "${answer.msg}" in ${Math.round(ms)} ms; ${lists.length} list calls meanwhile, slowest ${slowestList.toFixed(1)} ms`)
   }

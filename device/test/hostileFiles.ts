@@ -31,6 +31,16 @@ export function xlsxInflating(bytes: number): Promise<Buffer> {
   return withSheet(xlsx([['京A1']]), (x) => x.replace('<sheetData>', `<sheetData>${' '.repeat(bytes)}`))
 }
 
+/** An .xlsx whose sheet really holds `rows` rows of `columns` numbers: dense, yet within every bound when small enough. */
+export function denseXlsx(rows: number, columns: number): Promise<Buffer> {
+  const letters = Array.from({ length: columns }, (_, i) => String.fromCharCode(65 + i))
+  const xml: string[] = []
+  for (let r = 1; r <= rows; r++) xml.push(`<row r="${r}">${letters.map((c) => `<c r="${c}${r}"><v>${r}</v></c>`).join('')}</row>`)
+  return withSheet(xlsx([['x']]), (x) =>
+    x.replace(/<sheetData>.*<\/sheetData>/, `<sheetData>${xml.join('')}</sheetData>`).replace(/<dimension ref="[^"]*"\/>/, `<dimension ref="A1:${letters.at(-1)}${rows}"/>`),
+  )
+}
+
 /** A BIFF8 workbook whose DIMENSIONS record claims `declaredRows` rows of 256 columns, whatever it holds. */
 export function xlsDeclaring(rows: unknown[][], declaredRows: number): Buffer {
   const wb = XLSX.utils.book_new()

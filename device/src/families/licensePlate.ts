@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { plainText, textLength, textOf } from '../store/requestFields.ts'
@@ -7,6 +6,7 @@ import { addName, CONFIRMERS, deleteNames, insertPlate, listNames, PLATES, type 
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
 import { checkXlsxBounds, WORKBOOK_TOO_LARGE } from '../archives/workbookBounds.ts'
+import { firstColumnOf } from '../archives/sheetColumn.ts'
 import type { Family } from './index.ts'
 import { idListBody, nameBody, nameFilterBody, type IdListBody, type NameBody } from './bodies.ts'
 
@@ -90,65 +90,21 @@ export interface PlateRows {
  * Only the cells the sheet really holds are read: its declared range may claim
  * a million empty rows of 16,384 columns in a file of a kilobyte.
  */
-export function platesFromWorkbook(bytes: Buffer): PlateRows {
-  let wb: XLSX.WorkBook
-  try {
-    wb = XLSX.read(bytes, { type: 'buffer', sheetRows: IMPORT_MAX_ROWS + 2, cellHTML: false, cellFormula: false })
-  } catch {
-    refuse('格式错误')
-  }
-  const first = wb.SheetNames[0]
-  const ws = first === undefined ? undefined : wb.Sheets[first]
-  if (!ws) refuse('格式错误')
-  const column = firstColumn(ws)
+export async function platesFromWorkbook(bytes: Buffer): Promise<PlateRows> {
+  const column = await firstColumnOf(bytes, { sheetRows: IMPORT_MAX_ROWS + 2, maxDeclaredCells: IMPORT_MAX_DECLARED_CELLS })
   const out: PlateRows = { plates: [], bad: [] }
   if (!column) return out
   let rows = column.lastRow - column.firstRow + 1
-  column.cells.forEach((value, row) => {
+  for (const [row, value] of column.cells) {
     if (row === column.firstRow && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) {
       rows--
-      return
+      continue
     }
     if (textLength(value) > NAME_MAX || !plainText(value)) out.bad.push(row + 1)
     else out.plates.push({ row: row + 1, name: value })
-  })
+  }
   if (rows > IMPORT_MAX_ROWS) refuse(WORKBOOK_TOO_LARGE)
   return out
-}
-
-/**
- * The non-empty cells of a sheet's first column as text, by row index, with the rows the sheet
- * spans: its declared range clipped to the cells it really holds.
- */
-function firstColumn(ws: XLSX.WorkSheet): { firstRow: number; lastRow: number; cells: Map<number, string> } | null {
-  let real: XLSX.Range | null = null
-  for (const key of Object.keys(ws)) {
-    if (key.startsWith('!')) continue
-    const { r, c } = XLSX.utils.decode_cell(key)
-    if (!real) real = { s: { r, c }, e: { r, c } }
-    else {
-      real.s.r = Math.min(real.s.r, r)
-      real.s.c = Math.min(real.s.c, c)
-      real.e.r = Math.max(real.e.r, r)
-      real.e.c = Math.max(real.e.c, c)
-    }
-  }
-  if (!real) return null
-  const declared = ws['!ref'] ? XLSX.utils.decode_range(ws['!ref']) : real
-  // No real sheet claims this much; a crafted one does, to make a reader build it.
-  if ((declared.e.r - declared.s.r + 1) * (declared.e.c - declared.s.c + 1) > IMPORT_MAX_DECLARED_CELLS) refuse(WORKBOOK_TOO_LARGE)
-  const firstRow = Math.max(declared.s.r, real.s.r)
-  const lastRow = Math.min(declared.e.r, real.e.r)
-  const col = Math.max(declared.s.c, real.s.c)
-  const cells = new Map<number, string>()
-  for (const key of Object.keys(ws)) {
-    if (key.startsWith('!')) continue
-    const { r, c } = XLSX.utils.decode_cell(key)
-    if (c !== col || r < firstRow || r > lastRow) continue
-    const value = XLSX.utils.format_cell(ws[key]).trim()
-    if (value !== '') cells.set(r, value)
-  }
-  return { firstRow, lastRow, cells: new Map([...cells].sort((a, b) => a[0] - b[0])) }
 }
 
 /** An import's counts, worded by the consoles: rows added, rows already there, the first invalid row numbers. */
@@ -172,7 +128,7 @@ const family: Family = (app, ctx) => {
     } finally {
       fs.rmSync(file.path, { force: true })
     }
-    const { plates, bad } = platesFromWorkbook(bytes)
+    const { plates, bad } = await platesFromWorkbook(bytes)
     if (plates.length === 0 && bad.length === 0) refuse('无数据')
     let added = 0
     db.transaction(() => {
