@@ -38,3 +38,18 @@ export const DESKTOP_UA =
 export function desktopContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ userAgent: DESKTOP_UA, viewport: { width: 1366, height: 800 }, locale: 'zh-CN', ...extra })
 }
+
+/** A phone or desktop context signed in as each console's sign-in leaves it: stand-alone edition, run mode 0. */
+export async function signedInContext(browser: Browser, phone: boolean, token: string): Promise<BrowserContext> {
+  const context = await (phone ? phoneContext(browser) : desktopContext(browser))
+  await context.addInitScript(
+    ({ token, phone }) => {
+      const store = phone ? localStorage : sessionStorage
+      store.setItem('token', token)
+      store.setItem('initType', '1')
+      store.setItem('runMode', '0')
+    },
+    { token, phone },
+  )
+  return context
+}

@@ -14,6 +14,7 @@ import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoRows.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
+import { startThumbnails } from './passThumbnails.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
@@ -106,7 +107,9 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // The push reads the settings before each attempt, so it stops before the database closes.
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
+  const thumbnails = startThumbnails(ctx, app.log)
   app.addHook('onClose', async () => {
+    thumbnails.stop()
     push?.stop()
     db.close()
     lock.release()
@@ -117,12 +120,14 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   registerBodyParsers(app)
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
-  // answers (pages of pass photos) are compressed as a stream, off the event loop.
+  // answers (pages of pass photos) are compressed as a stream, off the event loop. Brotli at
+  // quality 4 saves within 2 % of quality 5 on a page of records in half its time; the built
+  // front ends are served precompressed at quality 11 and never pass through here.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     syncThreshold: 64 * 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(multipart, {
     limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },
