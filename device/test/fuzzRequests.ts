@@ -318,7 +318,9 @@ function multipartOf(field: string, file: { name: string; content: Buffer }): { 
   }
 }
 
-const isPhotoRoute = (route: RegisteredRoute) => route.url.endsWith('/face/:id')
+/** Public calls that must see a proof in the address: the signed photo addresses, a download ticket. */
+const OPEN_CALLS = new Set(['/api/admin/login', '/api/language/support', '/api/language/list'])
+const needsProof = (route: RegisteredRoute) => route.public && route.url.startsWith('/api/') && !OPEN_CALLS.has(route.url)
 
 interface Context {
   crafted: Record<string, { name: string; content: Buffer }[]>
@@ -330,7 +332,8 @@ interface Context {
 
 /**
  * The fixed requests each route gets first, one a round: crafted files on uploads, then no token
- * and a wrong one on protected routes; on photo routes no signature, a forged one, a true one.
+ * and a wrong one on protected routes; on photo addresses and downloads no proof, and for person
+ * photos also a forged signature and a true one.
  */
 function probes(route: RegisteredRoute, c: Context, i: number): Drawn[] {
   const out: Drawn[] = []
@@ -343,12 +346,12 @@ function probes(route: RegisteredRoute, c: Context, i: number): Drawn[] {
       out.push({ options: { method, url: route.url, headers: { token: TOKEN, 'content-type': type }, payload, remoteAddress: SIGNED_IN_ADDRESS }, invalid: true, rightToken: true })
     }
   }
-  if (isPhotoRoute(route)) {
-    const link = route.url.startsWith('/api/devUser/') ? c.links[0] : undefined
+  if (needsProof(route)) {
+    const link = route.url === '/api/devUser/face/:id' ? c.links[0] : undefined
+    const [pathname, query] = link?.split('?') ?? [route.url.replace(':id', '1'), '']
+    out.push({ options: { method, url: pathname, remoteAddress: c.address(i) }, invalid: true, rightToken: false })
     if (link) {
-      const [pathname, query] = link.split('?')
       const forged = query.replace(/sig=(.)/, (_m, ch: string) => `sig=${ch === 'A' ? 'B' : 'A'}`)
-      out.push({ options: { method, url: pathname, remoteAddress: c.address(i) }, invalid: true, rightToken: false })
       out.push({ options: { method, url: `${pathname}?${forged}`, remoteAddress: c.address(i) }, invalid: true, rightToken: false })
       out.push({ options: { method, url: link, remoteAddress: c.address(i) }, invalid: false, rightToken: false })
     }
@@ -372,9 +375,9 @@ function randomRequest(rnd: Rnd, route: RegisteredRoute, c: Context, i: number):
   let url = address(rnd, route.url)
   let invalid = drawnBody.invalid === true || foreign === 'host' || (foreign === 'origin' && method !== 'GET' && method !== 'HEAD')
   if (!route.public && !rightToken) invalid = true
-  if (isPhotoRoute(route)) {
-    // A photo address is good only as handed out: anything else of the route must not show a photo.
-    const link = route.url.startsWith('/api/devUser/') && rnd() < 0.3 ? pick(rnd, c.links) : undefined
+  if (needsProof(route)) {
+    // A photo address is good only as handed out, a download only with its ticket: anything else must show nothing.
+    const link = route.url === '/api/devUser/face/:id' && rnd() < 0.3 ? pick(rnd, c.links) : undefined
     if (link) url = link
     else invalid = true
   }
