@@ -1,6 +1,6 @@
 import net from 'node:net'
 import type http from 'node:http'
-import type { FastifyHttpOptions, FastifyInstance, RouteOptions } from 'fastify'
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply, RouteOptions } from 'fastify'
 import type { DeviceConfig } from './config.ts'
 import { fail, type Message } from './envelope.ts'
 import { addressGroup } from './guard.ts'
@@ -42,6 +42,10 @@ export function serverOptions(limits: Limits): Partial<FastifyHttpOptions<http.S
     connectionTimeout: 0,
     http: nodeServerOptions(limits),
     clientErrorHandler: answerClientError,
+    // An address the router cannot decode ("/api/%zz") is refused by Fastify before any route.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send(fail('格式错误'))
+    },
   }
 }
 

@@ -516,6 +516,7 @@ const FINDING_KINDS: FindingKind[] = [
 /** Requests only a socket can send, each of which must still be answered with the envelope. */
 const RAW_REQUESTS: [string, string][] = [
   ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n'],
+  ['an address that is no URL', 'GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
   ['headers over 16 KB', `GET /api/settings/loadInfo HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Fill: ${'x'.repeat(20_000)}\r\n\r\n`],
   ['a name this service was never given', 'POST /api/admin/login HTTP/1.1\r\nHost: attacker.example\r\nContent-Length: 2\r\nContent-Type: application/json\r\n\r\n{}'],
   ['a sign-in from another site', 'POST /api/admin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: http://attacker.example\r\nContent-Length: 2\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{}'],

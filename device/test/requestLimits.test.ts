@@ -90,6 +90,7 @@ describe('requests held open, over a real port', () => {
 
   it.each([
     ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400, '格式错误'],
+    ['an address that is no URL', 'GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400, '格式错误'],
     ['headers over 16 KB', `GET /api/language/support HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, 431, '请求数据过大'],
   ])('answers %s with the envelope', async (_case, text, status, msg) => {
     const c = connect(await listening({}))
