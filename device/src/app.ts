@@ -130,7 +130,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(multipart, {
-    limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },
+    limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: config.limits.smallBody, parts: 20 },
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
