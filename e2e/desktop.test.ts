@@ -59,8 +59,10 @@ describe('desktop console', () => {
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
-    expect(entries).toHaveLength(6)
+    // The six of the stand-alone edition, and the statistics screen, the service offering summaries.
+    expect(entries).toHaveLength(7)
     expect(entries[0]).toBe('Home')
+    expect(entries).toContain('Statistics')
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number
