@@ -98,9 +98,9 @@ export function pausedAnswer(waitMs: number) {
  * text, so an escaped or absolute address reaches no route unchecked, and a
  * route added later is protected without anyone remembering to list it.
  * Wrong tokens are counted per address like failed sign-ins, each distinct
- * token once.
+ * token once. The database is asked on every call: a restore replaces it.
  */
-export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
+export function registerTokenCheck(app: FastifyInstance, database: () => Db): AddressGuard {
   const guard = new AddressGuard()
   // A callback hook, which costs a call no promise; it answers a refusal itself and never calls
   // done then, nor returns the reply (a thenable the hook runner would wait on).
@@ -122,6 +122,7 @@ export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
     if (typeof token !== 'string' || token === '') return fail(NOT_SIGNED_IN)
     // A token is the password's digest, so it is guessed like one; consoles of addresses that
     // signed in are not held to the ceiling, so an attack elsewhere leaves them working.
+    const db = database()
     const { ceiling, known } = guessLimits(db)
     const newGuess = !known.has(request.ip) && !guard.repeated(request.ip, token)
     if (newGuess && !ceiling.take(now)) return pausedAnswer(CEILING_WAIT_MS)

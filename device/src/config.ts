@@ -40,7 +40,25 @@ export interface DeviceConfig {
     requestMs: number
     /** Connections one address may hold open at once. */
     connectionsPerAddress: number
+    /** A whole terminal's backup, for a restore. */
+    backup: number
   }
+  /** Automatic backups: written to `dir` every `everyMs`, the newest `keep` kept; none without a folder. */
+  backup: BackupSchedule
+}
+
+export interface BackupSchedule {
+  dir: string | null
+  everyMs: number
+  keep: number
+}
+
+/** "30s", "15m", "24h": a whole number of seconds, minutes or hours. */
+export function parseInterval(text: string): number {
+  const m = /^(\d{1,7})(s|m|h)$/.exec(text.trim())
+  const ms = m ? Number(m[1]) * { s: 1000, m: 60_000, h: 3_600_000 }[m[2] as 's' | 'm' | 'h'] : 0
+  if (ms < 1000) throw new Error(`bad backup interval: ${text} (a whole number followed by s, m or h, at least 1s)`)
+  return ms
 }
 
 export const DEFAULT_PASSWORD = '123456'
@@ -54,6 +72,7 @@ export function defaultLimits(): DeviceConfig['limits'] {
     smallBody: 64 * 1024,
     requestMs: 30_000,
     connectionsPerAddress: 128,
+    backup: 64 * 1024 ** 3,
   }
 }
 
@@ -70,13 +89,16 @@ const FLAGS = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   'http-port': { type: 'string' },
+  'backup-dir': { type: 'string' },
+  'backup-every': { type: 'string' },
+  'backup-keep': { type: 'string' },
 } as const
 
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
   // Strict: a mistyped flag stops the start with a message instead of being ignored.
   const { values: flags } = parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false })
   const text = (
-    flag: 'port' | 'host' | 'data' | 'password' | 'tls-cert' | 'tls-key' | 'http-port',
+    flag: 'port' | 'host' | 'data' | 'password' | 'tls-cert' | 'tls-key' | 'http-port' | 'backup-dir' | 'backup-every' | 'backup-keep',
     envName: string,
     fallback: string,
   ): string => flags[flag] ?? (env[envName] || fallback)
@@ -93,6 +115,9 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   if (httpPortText && !tls) throw new Error('--http-port only sends browsers to HTTPS: it needs --tls')
   const password = text('password', 'DEVICE_ADMIN_PASSWORD', DEFAULT_PASSWORD)
   if (!/^\d+$/.test(password)) throw new Error('the administrator password must be one or more digits')
+  const keep = Number(text('backup-keep', 'DEVICE_BACKUP_KEEP', '7'))
+  if (!Number.isInteger(keep) || keep < 1 || keep > 10000) throw new Error(`bad number of backups to keep: ${keep}`)
+  const backupDir = text('backup-dir', 'DEVICE_BACKUP_DIR', '')
   return {
     port,
     host: text('host', 'DEVICE_HOST', '127.0.0.1'),
@@ -106,6 +131,11 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
     tls: tls ? { ...(certFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : {}) } : null,
     httpPort: httpPortText ? portNumber(httpPortText, 'http-port') : null,
     limits: defaultLimits(),
+    backup: {
+      dir: backupDir ? path.resolve(backupDir) : null,
+      everyMs: parseInterval(text('backup-every', 'DEVICE_BACKUP_EVERY', '24h')),
+      keep,
+    },
   }
 }
 
@@ -140,6 +170,7 @@ export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {
     tls: null,
     httpPort: null,
     limits: defaultLimits(),
+    backup: { dir: null, everyMs: 24 * 3_600_000, keep: 7 },
     ...overrides,
   }
 }
