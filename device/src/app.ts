@@ -21,6 +21,8 @@ import { RecordRetention } from './recordRetention.ts'
 import { startThumbnails } from './passThumbnails.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
+import { nodeServerOptions, registerRequestLimits, serverOptions } from './requestLimits.ts'
+import { registerCallerChecks } from './callerChecks.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,10 +60,11 @@ const fastifyRefusals: Record<string, Message> = {
 }
 
 export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
-  const certificate = config.tls ? await loadCertificate(config.dataDir, terminalNames(config.host), config.tls) : null
+  const names = terminalNames(config.host, config.hostNames)
+  const certificate = config.tls ? await loadCertificate(config.dataDir, names, config.tls) : null
   // Fastify types an HTTPS instance apart from a plain one; every route and hook here is the same
   // for both, so the app is handled as the plain kind.
-  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert } } : {}
+  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert, ...nodeServerOptions(config.limits) } } : {}
   const app = Fastify({
     ...https,
     logger: config.logger
@@ -74,9 +77,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
           },
         }
       : false,
-    bodyLimit: config.limits.body,
-    // Record exports and imports of 100,000 persons take a while.
-    requestTimeout: 0,
+    ...serverOptions(config.limits),
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaRefusal,
   })
@@ -122,6 +123,8 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     lock.release()
   })
 
+  registerRequestLimits(app, config.limits)
+  registerCallerChecks(app, names)
   registerBodyParsers(app)
   finishRefusedBodies(app)
   // Calls being answered now, for work that should keep to the pauses between them.
@@ -142,7 +145,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(multipart, {
-    limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },
+    limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: config.limits.smallBody, parts: 20 },
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
