@@ -62,7 +62,7 @@ describe('desktop console', () => {
     await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(12)
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
     expect(entries[0]).toBe('Home')
-    expect(entries.at(-1)).toBe('Backup and restore')
+    expect(entries.slice(-2)).toEqual(['Data push', 'Backup and restore'])
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number

@@ -197,6 +197,8 @@ describe('phone settings screens of the terminal', () => {
     await new Promise<void>((r) => target.listen(0, '127.0.0.1', r))
     const base = `http://push.localhost:${(target.address() as AddressInfo).port}`
     await saveEdit({ ...(await loadInfo()), pushRecordUrl: base + '/open', pushRecordKey: 'k-123' })
+    // as against a terminal without the push extension: the browser sends the test itself
+    await tab.context.route('**/api/extensions', (route) => route.fulfill({ status: 404, body: '' }))
 
     try {
       await savesOnly(['pushRecordEnabled'], 'phone-developer', async () => {
@@ -225,6 +227,7 @@ describe('phone settings screens of the terminal', () => {
       })
     } finally {
       target.close()
+      await tab.context.unroute('**/api/extensions')
     }
   }, 60000)
 

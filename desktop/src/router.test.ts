@@ -112,19 +112,19 @@ describe('left menu', () => {
   const urls = (initType: string | null, runMode: string | null) => buildMenu(initType, runMode)[0].menus!.map((m) => m.menuid)
 
   it.each<[string | null, string | null, number[]]>([
-    ['1', '8', [11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 24]],
-    ['1', '7', [11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 24]],
-    ['2', '7', [11, 12, 15, 16, 17, 18, 22, 23, 24]],
-    ['1', '3', [11, 12, 15, 16, 17, 18, 22, 23, 24]],
-    ['1', null, [11, 12, 15, 16, 17, 18, 22, 23, 24]],
-    [null, null, [11, 12, 15, 16, 17, 18, 22, 23, 24]],
+    ['1', '8', [11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 24, 20]],
+    ['1', '7', [11, 12, 13, 14, 15, 16, 17, 18, 22, 23, 24, 20]],
+    ['2', '7', [11, 12, 15, 16, 17, 18, 22, 23, 24, 20]],
+    ['1', '3', [11, 12, 15, 16, 17, 18, 22, 23, 24, 20]],
+    ['1', null, [11, 12, 15, 16, 17, 18, 22, 23, 24, 20]],
+    [null, null, [11, 12, 15, 16, 17, 18, 22, 23, 24, 20]],
   ])('edition %s, run mode %s', (initType, runMode, expected) => {
     expect(urls(initType, runMode)).toEqual(expected)
   })
 
   it('puts the statistics before the application configuration where the service lists its summary', () => {
     const ids = buildMenu('1', '0', { summary: 1 })[0].menus!.map((m) => m.menuid)
-    expect(ids).toEqual([11, 12, 15, 16, 17, 31, 18, 22, 23, 24])
+    expect(ids).toEqual([11, 12, 15, 16, 17, 31, 18, 22, 23, 24, 20])
   })
 
   it.each<[string, Record<string, number>, boolean]>([

@@ -16,11 +16,13 @@ import { isDiskFull, Storage } from './storage.ts'
 import { ImportRuns } from './reports/importRuns.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
-import { PushQueue, startRecordPush } from './recordPush.ts'
+import { RecordPush, startRecordPush } from './recordPush.ts'
 import { RecordRetention } from './recordRetention.ts'
 import { startThumbnails } from './passThumbnails.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
+import { nodeServerOptions, registerRequestLimits, serverOptions } from './requestLimits.ts'
+import { registerCallerChecks } from './callerChecks.ts'
 import { AuditLog } from './audit/log.ts'
 import { registerAuditHooks } from './audit/requests.ts'
 
@@ -30,7 +32,7 @@ declare module 'fastify' {
     /** Every route of the service as registered, for checks that must cover all of them. */
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
-    recordPush: PushQueue | null
+    recordPush: RecordPush | null
     /** Keeps the pass records within the settings' retention rule. */
     recordRetention: RecordRetention
     /** The certificate served, when the service speaks HTTPS. */
@@ -60,10 +62,11 @@ const fastifyRefusals: Record<string, Message> = {
 }
 
 export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
-  const certificate = config.tls ? await loadCertificate(config.dataDir, terminalNames(config.host), config.tls) : null
+  const names = terminalNames(config.host, config.hostNames)
+  const certificate = config.tls ? await loadCertificate(config.dataDir, names, config.tls) : null
   // Fastify types an HTTPS instance apart from a plain one; every route and hook here is the same
   // for both, so the app is handled as the plain kind.
-  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert } } : {}
+  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert, ...nodeServerOptions(config.limits) } } : {}
   const app = Fastify({
     ...https,
     logger: config.logger
@@ -76,9 +79,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
           },
         }
       : false,
-    bodyLimit: config.limits.body,
-    // Record exports and imports of 100,000 persons take a while.
-    requestTimeout: 0,
+    ...serverOptions(config.limits),
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaRefusal,
   })
@@ -116,7 +117,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     routes.push(route)
   })
   // The push reads the settings before each attempt, so it stops before the database closes.
-  const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
+  const push = config.recordPush ? startRecordPush(ctx, { log: app.log, ...config.pushOptions }) : null
   app.decorate('recordPush', push)
   ctx.storage.start()
   const schedule = startBackupSchedule(ctx, app.log)
@@ -127,13 +128,15 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     schedule.stop()
     thumbnails.stop()
     retention?.stop()
-    push?.stop()
+    await push?.stop()
     await photoSweep(ctx.db)
     ctx.audit.close()
     ctx.db.close()
     lock.release()
   })
 
+  registerRequestLimits(app, config.limits)
+  registerCallerChecks(app, names)
   registerBodyParsers(app)
   finishRefusedBodies(app)
   // Calls being answered now, for work that should keep to the pauses between them.
@@ -154,7 +157,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(multipart, {
-    limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },
+    limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: config.limits.smallBody, parts: 20 },
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -5,7 +5,7 @@ import { kvGet, kvSet } from './db.ts'
 import { fail, type Envelope } from './envelope.ts'
 import { DIGEST_SALT } from 'client/digest'
 import { NOT_SIGNED_IN } from 'client/signedOut'
-import { AddressGuard } from './guard.ts'
+import { AddressGuard, GuessCeiling, KnownAddresses } from './guard.ts'
 
 const DIGEST_KEY = 'admin.digest'
 
@@ -67,6 +67,26 @@ export { NOT_SIGNED_IN }
 /** What an address paused after repeated failures gets. */
 export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试'
 
+/** The guesses of one service, signing in and tokens together, and the addresses known to be its administrator's. */
+export interface GuessLimits {
+  ceiling: GuessCeiling
+  known: KnownAddresses
+}
+
+const guessLimitsByDb = new WeakMap<Db, GuessLimits>()
+
+export function guessLimits(db: Db): GuessLimits {
+  let limits = guessLimitsByDb.get(db)
+  if (!limits) {
+    limits = { ceiling: new GuessCeiling(), known: new KnownAddresses() }
+    guessLimitsByDb.set(db, limits)
+  }
+  return limits
+}
+
+/** How long a caller waits when the guesses of all addresses reach the ceiling. */
+export const CEILING_WAIT_MS = 1000
+
 /** The refusal of a paused address: how long to wait, in whole seconds. */
 export function pausedAnswer(waitMs: number) {
   return fail(TOO_MANY_FAILURES, { retryAfter: Math.ceil(waitMs / 1000) })
@@ -115,9 +135,22 @@ export function registerTokenCheck(
       return pausedAnswer(wait)
     }
     const token = request.headers.token
-    if (digestMatches(database(), token)) return undefined
     // A console that never signed in sends nothing: no guess.
-    if (typeof token === 'string' && token !== '') onRefused(request, { msg: NOT_SIGNED_IN, pausedMs: guard.failed(request.ip, now, token) })
+    if (typeof token !== 'string' || token === '') return fail(NOT_SIGNED_IN)
+    // A token is the password's digest, so it is guessed like one; consoles of addresses that
+    // signed in are not held to the ceiling, so an attack elsewhere leaves them working.
+    const db = database()
+    const { ceiling, known } = guessLimits(db)
+    const newGuess = !known.has(request.ip) && !guard.repeated(request.ip, token)
+    if (newGuess && !ceiling.take(now)) {
+      onRefused(request, { msg: TOO_MANY_FAILURES, pausedMs: 0 })
+      return pausedAnswer(CEILING_WAIT_MS)
+    }
+    if (digestMatches(db, token)) {
+      known.add(request.ip, now)
+      return undefined
+    }
+    onRefused(request, { msg: NOT_SIGNED_IN, pausedMs: guard.failed(request.ip, now, token) })
     return fail(NOT_SIGNED_IN)
   }
   return guard

@@ -2,11 +2,18 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { StorageOptions } from './storage.ts'
 import type { RetentionOptions } from './recordRetention.ts'
+import type { RecordPushOptions } from './recordPush.ts'
 
 /** Settings of the device service, from command-line flags first, then the environment. */
 export interface DeviceConfig {
   port: number
   host: string
+  /**
+   * Names this service answers to besides IP addresses and `localhost`, lower case: a Host
+   * header naming anything else is refused, so a name an attacker points at this address
+   * (DNS rebinding) reaches nothing. The one list every rule about the service's own names reads.
+   */
+  hostNames: string[]
   /** Folder holding the database, pictures and packages. */
   dataDir: string
   /** Password the administrator starts with on a new terminal; only its digest is stored. */
@@ -15,6 +22,8 @@ export interface DeviceConfig {
   simulate: boolean
   /** Push every stored pass record to the address the settings name, while they say so. */
   recordPush: boolean
+  /** The push's clock and randomness; tests move time by hand instead of waiting. */
+  pushOptions?: RecordPushOptions
   /** Fastify logger on or off (tests keep it off). */
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
@@ -29,12 +38,19 @@ export interface DeviceConfig {
   tls: { certFile?: string; keyFile?: string } | null
   /** With `tls`: a plain HTTP port that only sends browsers to the HTTPS address. */
   httpPort: number | null
-  /** Upper bounds for uploads, in bytes. */
+  /** Upper bounds for uploads and requests, in bytes unless named otherwise. */
   limits: {
     picture: number
     package: number
     archive: number
+    /** Bodies of the routes where a photo or a whole record travels. */
     body: number
+    /** Bodies of every other route. */
+    smallBody: number
+    /** Headers, and a body other than an upload, must arrive within this; an upload must not stall for longer. */
+    requestMs: number
+    /** Connections one address may hold open at once. */
+    connectionsPerAddress: number
     /** A whole terminal's backup, for a restore. */
     backup: number
   }
@@ -64,6 +80,9 @@ export function defaultLimits(): DeviceConfig['limits'] {
     package: 512 * 1024 * 1024,
     archive: 1024 * 1024 * 1024,
     body: 16 * 1024 * 1024,
+    smallBody: 64 * 1024,
+    requestMs: 30_000,
+    connectionsPerAddress: 128,
     backup: 64 * 1024 ** 3,
   }
 }
@@ -71,6 +90,7 @@ export function defaultLimits(): DeviceConfig['limits'] {
 const FLAGS = {
   port: { type: 'string' },
   host: { type: 'string' },
+  'host-name': { type: 'string', multiple: true },
   data: { type: 'string' },
   password: { type: 'string' },
   demo: { type: 'boolean' },
@@ -112,6 +132,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   return {
     port,
     host: text('host', 'DEVICE_HOST', '127.0.0.1'),
+    hostNames: hostNamesFrom(flags['host-name'] ?? (env.DEVICE_HOST_NAMES ?? '').split(/[\s,]+/)),
     dataDir: path.resolve(text('data', 'DEVICE_DATA', './data')),
     initialPassword: password,
     demo: bool('demo', 'DEVICE_DEMO'),
@@ -129,6 +150,15 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   }
 }
 
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/
+
+/** The names of `--host-name` (repeated) or `DEVICE_HOST_NAMES` (comma or space separated), checked. */
+export function hostNamesFrom(names: string[]): string[] {
+  const out = names.map((n) => n.trim().toLowerCase().replace(/\.$/, '')).filter((n) => n !== '')
+  for (const name of out) if (!HOST_NAME.test(name)) throw new Error(`not a host name: ${name}`)
+  return [...new Set(out)]
+}
+
 function portNumber(text: string, flag: string): number {
   const port = Number(text)
   if (!/^\d+$/.test(text.trim()) || !Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad ${flag}: ${text}`)
@@ -140,6 +170,7 @@ export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {
   return {
     port: 0,
     host: '127.0.0.1',
+    hostNames: [],
     dataDir,
     initialPassword: DEFAULT_PASSWORD,
     demo: false,

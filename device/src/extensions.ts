@@ -19,4 +19,6 @@ export const extensions: Record<string, number> = {
   summary: 1,
   /** The whole terminal in one archive and back (`/api/backup/...`). */
   backup: 1,
+  /** The durable push queue, its delivery log and the test sent by the service (`/api/push/`). */
+  push: 1,
 }

@@ -64,6 +64,9 @@ export function registerResponseHeaders(app: FastifyInstance): void {
   // A callback hook: an async one costs every answer a promise and a turn more.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    // Answers of calls hold persons, records, settings and keys: no cache, shared or the browser's
+    // own, keeps them. Built files, the dictionaries and signed photos say how they are cached.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) {
       for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value)
@@ -104,6 +107,8 @@ export async function registerFrontEnds(app: FastifyInstance, list: FrontEnd[] =
       wildcard: fe.prefix !== '/',
       index: ['index.html'],
       preCompressed: true,
+      // The build's own stamps (".built") and any other dot file are no part of a console.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: setStaticHeaders,
     })

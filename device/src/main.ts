@@ -33,7 +33,7 @@ if (app.certificate) {
 }
 if (config.httpPort !== null) {
   const httpsPort = (app.server.address() as AddressInfo).port
-  const names = new Set(terminalNames(config.host))
+  const names = new Set(terminalNames(config.host, config.hostNames))
   const plain = redirectToHttps(httpsPort, (host) => net.isIP(host) !== 0 || names.has(host))
   await new Promise<void>((resolve, reject) => plain.once('error', reject).listen(config.httpPort!, config.host, resolve))
   redirect = plain

@@ -1,28 +1,22 @@
+import { EventEmitter } from 'node:events'
 import type { DeviceContext } from './context.ts'
 import { readSettings } from './store/settings.ts'
+import { passById, toPassRecord } from './store/records.ts'
+import { countFailedAttempt, logDelivery, outboxHead, removeFromOutbox, type DeliveryAttempt } from './store/pushOutbox.ts'
+import { accepted, deliver, type PushTarget } from './push/deliver.ts'
+import { backoffMs, realClock, type PushClock } from './push/backoff.ts'
 
-/** The header that carries the push key to the receiver. */
-export const PUSH_KEY_HEADER = 'X-Push-Key'
-
-export interface PushTarget {
-  url: string
-  key: string
-}
+export { PUSH_KEY_HEADER, RECORD_ID_HEADER, SIGNATURE_HEADER } from './push/signature.ts'
+export type { PushTarget } from './push/deliver.ts'
 
 interface Logger {
   warn(obj: object, msg: string): void
 }
 
-export interface PushQueueOptions {
-  /** Where to push now, or null while push is off; asked before every attempt. */
-  target: () => PushTarget | null
-  /** Records waiting at most; the oldest waiting one is dropped beyond it. */
-  capacity?: number
-  /** First retry delay; each failure doubles it, up to `maxDelayMs`. */
-  baseDelayMs?: number
-  maxDelayMs?: number
-  /** Attempts per record before it is given up. */
-  maxAttempts?: number
+export interface RecordPushOptions {
+  clock?: PushClock
+  /** Spreads the retry pauses; [0, 1). */
+  random?: () => number
   /** Time limit of one attempt. */
   timeoutMs?: number
   log?: Logger
@@ -37,159 +31,6 @@ function shownAddress(url: string): string {
   }
 }
 
-/**
- * Sends pass records, one at a time and in order, to the configured receiver.
- * Records wait in memory only: a full queue drops its oldest, a record that
- * keeps failing is given up after `maxAttempts`, and nothing here ever waits
- * on a request of the consoles. The key goes in a header and is never logged.
- */
-export class PushQueue {
-  private readonly waiting: Record<string, unknown>[] = []
-  private readonly opts: Required<Omit<PushQueueOptions, 'log'>> & { log?: Logger }
-  private running = false
-  private stopped = false
-  private timer: NodeJS.Timeout | null = null
-  private wake: (() => void) | null = null
-  private inFlight: AbortController | null = null
-  private idleWaiters: (() => void)[] = []
-  /** Records given up or dropped since start. */
-  dropped = 0
-  /** Records the receiver accepted since start. */
-  delivered = 0
-
-  constructor(opts: PushQueueOptions) {
-    this.opts = {
-      capacity: 1000,
-      baseDelayMs: 1000,
-      maxDelayMs: 5 * 60_000,
-      maxAttempts: 10,
-      timeoutMs: 10_000,
-      ...opts,
-    }
-  }
-
-  get size(): number {
-    return this.waiting.length
-  }
-
-  /** Queues a record when push is on; false when it was not queued. */
-  enqueue(record: Record<string, unknown>): boolean {
-    if (this.stopped || !this.opts.target()) return false
-    if (this.waiting.length >= this.opts.capacity) {
-      // The head may be on its way; drop the oldest behind it.
-      this.waiting.splice(this.running ? 1 : 0, 1)
-      this.dropped++
-      this.opts.log?.warn({ capacity: this.opts.capacity }, 'push queue full: oldest waiting record dropped')
-    }
-    this.waiting.push(record)
-    if (!this.running) void this.run()
-    return true
-  }
-
-  /** Resolves once nothing waits and nothing is on its way (for tests and shutdown). */
-  idle(): Promise<void> {
-    if (!this.running && this.waiting.length === 0) return Promise.resolve()
-    return new Promise((resolve) => this.idleWaiters.push(resolve))
-  }
-
-  /** Drops the records waiting; the one on its way, if any, still finishes. */
-  clear(): void {
-    this.dropped += this.waiting.length
-    this.waiting.splice(this.running ? 1 : 0)
-  }
-
-  /** Stops sending; waiting records are dropped. */
-  stop(): void {
-    this.stopped = true
-    this.waiting.length = 0
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-    this.inFlight?.abort()
-    this.wake?.()
-  }
-
-  private async run(): Promise<void> {
-    this.running = true
-    let attempt = 0
-    while (!this.stopped && this.waiting.length > 0) {
-      const target = this.opts.target()
-      if (!target) {
-        // Push was switched off: what waits is not wanted any more.
-        this.dropped += this.waiting.length
-        this.waiting.length = 0
-        break
-      }
-      const record = this.waiting[0]
-      const result = await this.send(target, record)
-      if (this.stopped) break
-      if (result === 'ok') {
-        this.waiting.shift()
-        this.delivered++
-        attempt = 0
-        continue
-      }
-      attempt++
-      if (attempt >= this.opts.maxAttempts || result === 'unusable') {
-        this.waiting.shift()
-        this.dropped++
-        this.opts.log?.warn({ to: shownAddress(target.url), attempts: attempt, id: record.id }, 'pass record push given up')
-        attempt = 0
-        continue
-      }
-      const delay = Math.min(this.opts.maxDelayMs, this.opts.baseDelayMs * 2 ** (attempt - 1))
-      this.opts.log?.warn({ to: shownAddress(target.url), attempt, retryInMs: delay }, 'pass record push failed')
-      await this.sleep(delay)
-    }
-    this.running = false
-    for (const resolve of this.idleWaiters.splice(0)) resolve()
-  }
-
-  private async send(target: PushTarget, record: Record<string, unknown>): Promise<'ok' | 'failed' | 'unusable'> {
-    let url: URL
-    try {
-      url = new URL(target.url)
-    } catch {
-      return 'unusable'
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'unusable'
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', [PUSH_KEY_HEADER]: target.key }
-    if (url.username || url.password) {
-      // fetch refuses an address with credentials; they travel as basic authentication instead.
-      const user = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`
-      headers.Authorization = `Basic ${Buffer.from(user).toString('base64')}`
-      url.username = ''
-      url.password = ''
-    }
-    const controller = new AbortController()
-    this.inFlight = controller
-    const timer = setTimeout(() => controller.abort(), this.opts.timeoutMs)
-    try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(record),
-        signal: controller.signal,
-        redirect: 'error',
-      })
-      await res.arrayBuffer().catch(() => undefined)
-      return res.ok ? 'ok' : 'failed'
-    } catch {
-      return 'failed'
-    } finally {
-      clearTimeout(timer)
-      this.inFlight = null
-    }
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.wake = resolve
-      this.timer = setTimeout(resolve, ms)
-      this.timer.unref()
-    })
-  }
-}
-
 /** The push target from the settings record, or null while push is off or has no address. */
 export function pushTargetOf(settings: Record<string, unknown>): PushTarget | null {
   const on = settings.pushRecordEnabled === true || settings.pushRecordEnabled === 1
@@ -198,15 +39,165 @@ export function pushTargetOf(settings: Record<string, unknown>): PushTarget | nu
   return { url, key: typeof settings.pushRecordKey === 'string' ? settings.pushRecordKey : '' }
 }
 
-/** Pushes every pass record stored from now on, while the settings say so. */
-export function startRecordPush(ctx: DeviceContext, opts: Partial<PushQueueOptions> = {}): PushQueue {
-  const queue = new PushQueue({ target: () => pushTargetOf(readSettings(ctx.db)), ...opts })
-  ctx.events.on('pass', (record) => {
+interface RecordPushEvents {
+  /** An attempt was made and logged. */
+  attempt: [DeliveryAttempt]
+  /** Nothing to send now: the queue is empty, push is off, or the head waits for its retry. */
+  waiting: []
+}
+
+/**
+ * Delivers the queued pass records (the `push_outbox` table, filled in the transaction that
+ * stores each record) one at a time in order of record id. A record leaves the queue only once
+ * the receiver answered 2xx; a failure keeps it at the head and pauses the queue (5 s doubling
+ * to 15 min, with jitter) for as long as push is on. Push off stops sending and keeps the queue;
+ * on again, or a save of the settings, or `retryNow`, goes on at once. The key is never logged.
+ */
+export class RecordPush extends EventEmitter<RecordPushEvents> {
+  private readonly clock: PushClock
+  private readonly random: () => number
+  private stopped = false
+  private wakeUp = new AbortController()
+  private readonly stopping = new AbortController()
+  /** Earliest time of the next attempt of the head, after a failure. */
+  private nextAt = 0
+  private loop: Promise<void> | null = null
+  /** True while the loop waits for a wake-up or its retry time. */
+  waiting = false
+
+  constructor(
+    private readonly ctx: DeviceContext,
+    private readonly opts: RecordPushOptions = {},
+  ) {
+    super()
+    this.clock = opts.clock ?? realClock
+    this.random = opts.random ?? Math.random
+  }
+
+  start(): this {
+    this.loop ??= this.run()
+    return this
+  }
+
+  /** Looks at the queue again (a record was stored, the settings changed). */
+  wake(): void {
+    // No longer at rest from now on, so `settled` waits for the look this wake-up causes.
+    this.waiting = false
+    this.wakeUp.abort()
+  }
+
+  /** Tries the head now instead of at the end of its pause. */
+  retryNow(): void {
+    this.nextAt = 0
+    this.wake()
+  }
+
+  /** When the head will be tried again after a failure; null when it is not pausing. */
+  get retryAt(): number | null {
+    return this.nextAt > this.clock.now() ? this.nextAt : null
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    this.stopping.abort()
+    this.wake()
+    await this.loop
+  }
+
+  /** Resolves the next time the loop has nothing to send now. */
+  settled(): Promise<void> {
+    if (this.waiting) return Promise.resolve()
+    return new Promise((resolve) => this.once('waiting', () => resolve()))
+  }
+
+  private async pause(ms: number | null, signal: AbortSignal): Promise<void> {
+    if (signal.aborted) return
+    this.waiting = true
+    this.emit('waiting')
+    if (ms === null) {
+      await new Promise<void>((resolve) => {
+        if (signal.aborted) return resolve()
+        signal.addEventListener('abort', () => resolve(), { once: true })
+      })
+    } else {
+      await this.clock.sleep(ms, signal)
+    }
+    this.waiting = false
+  }
+
+  private async run(): Promise<void> {
+    while (!this.stopped) {
+      // A new wake-up signal before looking, so a record stored while we look is not missed.
+      this.wakeUp = new AbortController()
+      const signal = this.wakeUp.signal
+      const target = pushTargetOf(readSettings(this.ctx.db))
+      const head = target ? outboxHead(this.ctx.db) : undefined
+      if (!target || !head) {
+        await this.pause(null, signal)
+        continue
+      }
+      const wait = this.nextAt - this.clock.now()
+      if (wait > 0) {
+        await this.pause(wait, signal)
+        continue
+      }
+      await this.attempt(target, head.recordId, head.attempts + 1)
+    }
+  }
+
+  private async attempt(target: PushTarget, recordId: number, attempt: number): Promise<void> {
+    // The database of this attempt: a restore may swap the terminal's database while it is out.
+    const db = this.ctx.db
+    const row = passById(this.ctx, recordId)
+    if (!row) {
+      // Deleted between the look and now; its queue entry went with it.
+      removeFromOutbox(db, recordId)
+      return
+    }
     // Receivers were written for a body that always carries `temp`: nothing measured goes as
     // the 0 a terminal writes for it, rather than a record without the field.
-    queue.enqueue({ ...record, temp: record.temp ?? 0 })
-  })
-  // Passes of the terminal a restore replaced are not the restored terminal's to send.
-  ctx.events.on('restored', () => queue.clear())
-  return queue
+    const record = toPassRecord(this.ctx, row, null)
+    const body = JSON.stringify({ ...record, temp: record.temp ?? 0 })
+    const result = await deliver(target, body, String(recordId), {
+      now: () => this.clock.now(),
+      timeoutMs: this.opts.timeoutMs,
+      signal: this.stopping.signal,
+    })
+    if (this.stopped && result.status === null) return
+    // The terminal was replaced meanwhile: its queue and log went with it, the restored one's is looked at afresh.
+    if (this.ctx.db !== db) return
+    const entry: DeliveryAttempt = {
+      at: this.clock.now(),
+      recordId,
+      attempt,
+      status: result.status,
+      error: result.error,
+      latencyMs: result.latencyMs,
+    }
+    logDelivery(db, entry)
+    if (accepted(result)) {
+      removeFromOutbox(db, recordId)
+      this.nextAt = 0
+    } else {
+      countFailedAttempt(db, recordId)
+      const pause = backoffMs(attempt, this.random)
+      this.nextAt = this.clock.now() + pause
+      this.opts.log?.warn(
+        { to: shownAddress(target.url), record: recordId, attempt, status: result.status, error: result.error, retryInMs: pause },
+        'pass record push failed',
+      )
+    }
+    this.emit('attempt', entry)
+  }
+}
+
+/** Delivers the queued pass records while the settings say so, woken by each new record and each save. */
+export function startRecordPush(ctx: DeviceContext, opts: RecordPushOptions = {}): RecordPush {
+  const push = new RecordPush(ctx, opts)
+  ctx.events.on('pass', () => push.wake())
+  // A save may turn push on or change the address: try at once rather than at the end of a pause.
+  ctx.events.on('settingsSaved', () => push.retryNow())
+  // A restore brings the restored terminal's own queue and settings: they are read afresh, without the replaced one's pause.
+  ctx.events.on('restored', () => push.retryNow())
+  return push.start()
 }

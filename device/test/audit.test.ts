@@ -151,6 +151,8 @@ describe('audit log: what each call writes', () => {
       { action: 'confirmerDelete', target: 'Kim' },
     ],
     ['audit export', (d) => d.post('/api/audit/export', { lang: 'en_US' }), { action: 'auditExport' }],
+    ['push purge', (d) => d.post('/api/push/purge'), { action: 'pushPurge', detail: { deleted: 0 } }],
+    ['push retry', (d) => d.post('/api/push/retry'), { action: 'pushRetry', detail: null }],
   ]
 
   it.each(cases)('%s writes its row with the caller address and success', async (_name, act, expected) => {
@@ -404,7 +406,7 @@ describe('audit log: list and export', () => {
     [{ startTime: '2025-02-30' }, '日期格式错误'],
     [{ startTime: '2025-03-02', endTime: '2025-03-01' }, '开始时间不能晚于结束时间'],
     [{ action: 'format' }, '格式错误'],
-    [{ text: 'x'.repeat(201) }, '输入错误'],
+    [{ text: 'x'.repeat(65) }, '格式错误'],
     [{ text: 'a\u0000' }, '格式错误'],
   ])('refuses the filter %j', async (filter, msg) => {
     expect((await device().post('/api/audit/listData', filter)).json).toMatchObject({ success: false, msg })

@@ -3,7 +3,7 @@ import { defaultLimits } from '../src/config.ts'
 import { useTestDevice } from './helpers.ts'
 
 describe('bad requests', () => {
-  const device = useTestDevice({ limits: { ...defaultLimits(), body: 4096 } })
+  const device = useTestDevice({ limits: { ...defaultLimits(), smallBody: 4096 } })
 
   it.each([
     ['an unknown call', 'GET', '/api/settings/nothingHere', '接口不存在'],

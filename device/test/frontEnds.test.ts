@@ -20,7 +20,7 @@ function writeBuilt(dir: string, files: Record<string, string>, compressed: stri
   }
 }
 writeBuilt(path.join(root, 'entry'), { 'index.html': page, 'favicon.svg': '<svg/>' }, ['index.html'])
-writeBuilt(path.join(root, 'phone'), { 'index.html': page, 'assets/index-AbCd1234.js': script, 'vant-icon.woff2': 'font' }, ['index.html', 'assets/index-AbCd1234.js'])
+writeBuilt(path.join(root, 'phone'), { 'index.html': page, 'assets/index-AbCd1234.js': script, 'vant-icon.woff2': 'font', '.built': 'stamp', 'assets/.hidden': 'x' }, ['index.html', 'assets/index-AbCd1234.js'])
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -90,6 +90,10 @@ describe('built consoles', () => {
     const res = await app.inject({ url })
     expect(res.statusCode).toBe(301)
     expect(res.headers.location).toBe(location)
+  })
+
+  it.each(['/wap/.built', '/wap/assets/.hidden', '/wap/%2ebuilt'])('serves no dot file of a build: %s', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404)
   })
 
   it('says a console that is not built is not built, and serves the favicon', async () => {

@@ -9,7 +9,9 @@ import { REBUILD_PERSON_SEARCH } from '../src/schema/persons.ts'
 import { NOT_SIGNED_IN, pausedAnswer } from '../src/auth.ts'
 import { fail, ok } from '../src/envelope.ts'
 import { GUARD_LIMITS } from '../src/guard.ts'
-import { deleteAllPersons, foldText, listPersons, toPersonRecord } from '../src/store/persons.ts'
+import { deleteAllPersons, foldText, insertPersonRow, listPersons, toPersonRecord } from '../src/store/persons.ts'
+import { writePhotoFile } from '../src/store/photoFiles.ts'
+import { sniffPicture } from '../src/media/picture.ts'
 import { samplePng, useTestDevice, type Answer, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
 
@@ -76,7 +78,9 @@ describe('enrolling persons', () => {
     const answer = await device().post('/api/devUser/listData', { userName: '' }, { headers: { host: '192.168.1.20:8080' } })
     expect(answer.json!.data.data[0].faceUrl.startsWith('http://192.168.1.20:8080/api/devUser/face/')).toBe(true)
     const crafted = await device().post('/api/devUser/listData', { userName: '' }, { headers: { host: 'evil.example/x?' } })
-    expect(crafted.json!.data.data[0].faceUrl).not.toContain('evil')
+    // A Host naming no address or name of this service is refused before any link is made.
+    expect(crafted.status).toBe(421)
+    expect(crafted.raw.toString()).not.toContain('evil')
   })
 
   it('serves a photo only to an address it signed, until it expires', async () => {
@@ -154,12 +158,15 @@ describe('listing persons', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       // Texts a serializer of its own may get wrong: quotes, backslashes, separators, pairs and halves of surrogates, controls.
-      await enrol([
+      // Controls and halves are refused on enrolment now, but rows stored before that may hold them.
+      const ctx = device().ctx
+      for (const [userName, userCode] of [
         ['say "hi" \\ 王', 'C\u2028\u2029'],
         ['🙂 Ünal', 'A\u0001\t'],
         ['\ud800x', 'Z'],
-      ])
-      const ctx = device().ctx
+      ]) {
+        insertPersonRow(ctx, { userName, userCode, userPhone: '', sex: 2 }, writePhotoFile(ctx.paths.faces, facePhoto(), sniffPicture(facePhoto())!))
+      }
       const page = listPersons(ctx, '', 1, 10)
       const rows = page.rows.map((row) => toPersonRecord(ctx, 'http://localhost:80', row))
       expect(Object.keys(rows[0])).toEqual(['id', 'userName', 'userCode', 'userPhone', 'sex', 'faceUrl', 'faceToken', 'faceEnable', 'deptId'])

@@ -138,7 +138,10 @@ describe('person archives', () => {
 describe('archives refused whole', () => {
   const device = useTestDevice()
   const saved = { ...zipBounds }
-  afterEach(() => Object.assign(zipBounds, saved))
+  afterEach(() => {
+    Object.assign(zipBounds, saved)
+    vi.restoreAllMocks()
+  })
 
   async function state(d: TestDevice) {
     return { persons: await snapshot(d), faces: fs.readdirSync(d.ctx.paths.faces).sort(), tmp: fs.readdirSync(d.ctx.paths.tmp) }
@@ -169,6 +172,16 @@ describe('archives refused whole', () => {
       zipBounds.maxTotalBytes = facePhoto().length * 2
       return rawZip([1, 2, 3].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
     }, '压缩包内文件过多或过大'],
+    ['one photo named by more rows than the inflated bound holds', () => {
+      // The archive itself is within the bound; the copies its rows would write are not.
+      zipBounds.maxTotalBytes = facePhoto().length * 3
+      const rows = [1, 2, 3, 4, 5].map((i) => `C${i},N${i},p.jpg`).join('\r\n')
+      return rawZip([{ name: 'p.jpg', data: facePhoto() }, { name: 'persons.csv', data: Buffer.from(`userCode,userName,photo\r\n${rows}\r\n`) }])
+    }, '压缩包内文件过多或过大'],
+    ['photos the disk has no room for', () => {
+      vi.spyOn(fs, 'statfsSync').mockReturnValue({ bavail: 1024, bsize: 4096 } as fs.StatsFs)
+      return rawZip([1, 2].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
+    }, '存储空间不足'],
   ])('refuses %s and changes nothing', async (_case, make, msg) => {
     await device().post('/api/devUser/add', { userName: 'Keep', userCode: 'K1', faceUrl: dataUrl(facePhoto()) })
     const before = await state(device())

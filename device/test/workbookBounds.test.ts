@@ -1,27 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import * as XLSX from '@e965/xlsx'
 import { afterAll, describe, expect, it } from 'vitest'
 import { checkXlsxBounds, WORKBOOK_LIMITS, WORKBOOK_TOO_LARGE } from '../src/archives/workbookBounds.ts'
-import { unzip, zipOf } from './personsFixtures.ts'
-import { useTestDevice } from './helpers.ts'
+import { withSheet, xlsDeclaring, xlsx, xlsxDeclaring } from './hostileFiles.ts'
+import { HEAVY_MS, useTestDevice } from './helpers.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workbook-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-
-function xlsx(rows: unknown[][]): Buffer {
-  const wb = XLSX.utils.book_new()
-  XLSX.utils.book_append_sheet(wb, XLSX.utils.aoa_to_sheet(rows), 'Sheet1')
-  return XLSX.write(wb, { type: 'buffer', bookType: 'xlsx' }) as Buffer
-}
-
-/** The same workbook with its sheet's XML passed through `change`. */
-async function withSheet(book: Buffer, change: (xml: string) => string): Promise<Buffer> {
-  const parts = Object.fromEntries(await unzip(book))
-  parts['xl/worksheets/sheet1.xml'] = Buffer.from(change(parts['xl/worksheets/sheet1.xml'].toString('utf8')))
-  return zipOf(parts)
-}
 
 function saved(bytes: Buffer): string {
   const file = path.join(dir, `${Math.random().toString(36).slice(2)}.xlsx`)
@@ -57,4 +43,40 @@ describe('plate import of a large workbook', () => {
     expect(r.json).toEqual({ success: false, msg: WORKBOOK_TOO_LARGE, data: null })
     expect((await device().post('/api/licensePlate/licensePlateList', { name: '' })).json?.data).toEqual([])
   })
+})
+
+
+describe('plate import of a workbook that declares more than it holds', () => {
+  const device = useTestDevice()
+
+  it.each([
+    ['an .xlsx declaring A1:XFD100001', 'p.xlsx', () => xlsxDeclaring('A1:XFD100001')],
+    ['an .xls declaring 100,001 rows of 256 columns', 'p.xls', async () => xlsDeclaring([['京A1']], 100_001)],
+  ])('refuses %s without building its cells, and keeps answering', async (_case, filename, make) => {
+    const d = device()
+    const content = await make()
+    expect(content.length).toBeLessThan(16_384)
+    const [r, list] = await Promise.all([
+      d.upload('/api/licensePlate/importData', { excelFile: { content, filename } }),
+      d.post('/api/licensePlate/licensePlateList', { name: '' }),
+    ])
+    expect(r.json).toEqual({ success: false, msg: WORKBOOK_TOO_LARGE, data: null })
+    expect(list.json).toMatchObject({ success: true, data: [] })
+  })
+
+  it('reads a range declared larger than its cells by the cells alone', async () => {
+    const d = device()
+    const content = await withSheet(xlsx([['车牌'], ['京A1'], ['京A2']]), (x) => x.replace(/<dimension ref="[^"]*"\/>/, '<dimension ref="A1:T50000"/>'))
+    const r = await d.upload('/api/licensePlate/importData', { excelFile: { content, filename: 'p.xlsx' } })
+    expect(r.json).toMatchObject({ success: true, data: { imported: 2, badCount: 0 } })
+  })
+
+  it.each([
+    ['100,000 plates under a header', [['车牌'], ...plates(100_000)], true],
+    ['100,001 plates without a header', plates(100_001), false],
+  ])('takes at most 100,000 plates: %s', async (_case, rows, accepted) => {
+    const r = await device().upload('/api/licensePlate/importData', { excelFile: { content: xlsx(rows), filename: 'p.xlsx' } })
+    if (accepted) expect(r.json).toMatchObject({ success: true, data: { imported: 100_000 } })
+    else expect(r.json).toEqual({ success: false, msg: WORKBOOK_TOO_LARGE, data: null })
+  }, HEAVY_MS)
 })

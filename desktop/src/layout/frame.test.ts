@@ -47,7 +47,7 @@ describe('desktop frame', () => {
     const { wrapper } = await mountFrame()
     expect(success).toHaveBeenCalledWith('登录成功')
     expect(wrapper.find('.el-sub-menu__title').text()).toBe('系统管理')
-    expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置', '考勤管理', '打卡记录', '设备设置'])
+    expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置', '考勤管理', '打卡记录', '设备设置', '数据推送'])
     expect(wrapper.find('.el-menu-item.is-active').text()).toBe('首页')
     expect(wrapper.find('.screen').exists()).toBe(true)
   })
@@ -62,7 +62,7 @@ describe('desktop frame', () => {
     expect(labels(wrapper).slice(0, 4)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者'])
     storeRunMode('3')
     await flushPromises()
-    expect(labels(wrapper)).toHaveLength(9)
+    expect(labels(wrapper)).toHaveLength(10)
   })
 
   it('puts the kit in the stored language whichever screen it opens with', async () => {
@@ -74,7 +74,7 @@ describe('desktop frame', () => {
 
   it('navigates to an entry on click', async () => {
     const { wrapper, router } = await mountFrame()
-    expect(labels(wrapper)).toHaveLength(9)
+    expect(labels(wrapper)).toHaveLength(10)
     const push = vi.spyOn(router, 'push')
     await wrapper.findAll('.el-menu-item')[1].trigger('click')
     expect(push).toHaveBeenCalledWith('/system/UserManage')

@@ -31,6 +31,8 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     entry(22, '考勤管理', 'system/Attendance'),
     entry(23, '打卡记录', 'system/ClockInRecord'),
     entry(24, '设备设置', 'system/DeviceSettings'),
+    // The developer configuration: the Part's push fields work against any terminal, so it is always there.
+    entry(20, '数据推送', 'system/DataPush'),
   ]
   if (showsVehicles(initType, runMode)) {
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))

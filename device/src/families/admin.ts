@@ -1,4 +1,4 @@
-import { digestMatches, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
+import { CEILING_WAIT_MS, digestMatches, guessLimits, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { bodyFields, objectOrRefuse, requiredText } from '../store/requestFields.ts'
@@ -38,12 +38,16 @@ const family: Family = (app, ctx) => {
     const body = bodyFields(request)
     const password = Array.isArray(body.password) ? undefined : body.password
     if (password === undefined || password === '') refuse('输入不能为空')
+    // Past the ceiling of all addresses together no password is checked, for anyone.
+    const { ceiling, known } = guessLimits(ctx.db)
+    if (!ceiling.take(now)) return pausedAnswer(CEILING_WAIT_MS)
     if (!digestMatches(ctx.db, password)) {
       const pausedMs = guard.failed(request.ip, now)
       if (pausedMs) ctx.audit.record({ address: request.ip, action: 'signInPaused', detail: { seconds: pausedMs / 1000 } })
       return fail('密码错误')
     }
     guard.succeeded(request.ip)
+    known.add(request.ip, now)
     return ok({ initType: initType(ctx.db), loginServer: serverRegistration(ctx.db) !== undefined }, '登录成功')
   })
 

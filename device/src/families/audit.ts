@@ -10,9 +10,6 @@ import { bodyFields, optionalText, pageOffset, pagingFromHeaders, searchText } f
 import { fileStamp } from '../archives/zipWrite.ts'
 import type { Family } from './index.ts'
 
-/** Longest search text: a target or an address is short. */
-const TEXT_MAX = 200
-
 /** Local midnight of a day "YYYY-MM-DD", in milliseconds: the terminal's days. */
 function localMidnight(day: string): number {
   const [y, m, d] = day.split('-').map(Number)
@@ -33,8 +30,8 @@ export function auditFilterOf(body: Record<string, unknown>): AuditFilter {
   if (start && end && start > end) refuse('开始时间不能晚于结束时间')
   const action = optionalText(body.action)
   if (action === null || (action !== '' && !isAuditAction(action))) refuse('格式错误', { field: 'action' })
+  // as long as any search box takes (searchText)
   const text = searchText(body.text)
-  if (text.length > TEXT_MAX) refuse('输入错误')
   const [y, m, d] = end ? end.split('-').map(Number) : [0, 0, 0]
   return {
     from: start ? localMidnight(start) : null,

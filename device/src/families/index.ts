@@ -12,6 +12,7 @@ import extensions from './extensions.ts'
 import audit from './audit.ts'
 import backup from './backup.ts'
 import exportTickets from './exportTickets.ts'
+import push from './push.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
 export type Family = (app: FastifyInstance, ctx: DeviceContext) => void | Promise<void>
@@ -29,4 +30,5 @@ export const families: Record<string, Family> = {
   audit,
   backup,
   export: exportTickets,
+  push,
 }

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
-import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { plainText, textLength, textOf } from '../store/requestFields.ts'
 import { addName, CONFIRMERS, deleteNames, insertPlate, listNames, PLATES, type NameTable } from '../store/plates.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
-import { checkXlsxBounds } from '../archives/workbookBounds.ts'
+import { checkXlsxBounds, WORKBOOK_TOO_LARGE } from '../archives/workbookBounds.ts'
+import { firstColumnOf } from '../archives/sheetColumn.ts'
 import type { AuditAction } from 'client/auditActions'
 import { audited } from '../audit/requests.ts'
 import type { Family } from './index.ts'
@@ -17,6 +17,8 @@ export const NAME_MAX = 17
 const FILTER_MAX = 200
 const IMPORT_LIMIT = 16 * 1024 * 1024
 const IMPORT_MAX_ROWS = 100_000
+/** Cells a sheet's declared range may span: 100,000 rows of 20 columns. */
+const IMPORT_MAX_DECLARED_CELLS = 2_000_000
 /** Bad rows named in the import answer; the rest are only counted. */
 const BAD_ROWS_SHOWN = 20
 
@@ -103,27 +105,23 @@ export interface PlateRows {
 /**
  * Plates from the first column of the first sheet. A first row whose cell names
  * the column ("车牌", "plate", "name") is a header; empty cells are skipped.
+ * Only the cells the sheet really holds are read: its declared range may claim
+ * a million empty rows of 16,384 columns in a file of a kilobyte.
  */
-export function platesFromWorkbook(bytes: Buffer): PlateRows {
-  let wb: XLSX.WorkBook
-  try {
-    wb = XLSX.read(bytes, { type: 'buffer', sheetRows: IMPORT_MAX_ROWS + 2, cellHTML: false, cellFormula: false })
-  } catch {
-    refuse('格式错误')
-  }
-  const first = wb.SheetNames[0]
-  const ws = first === undefined ? undefined : wb.Sheets[first]
-  if (!ws) refuse('格式错误')
-  const rows = XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, raw: false, defval: '', blankrows: true })
-  if (rows.length > IMPORT_MAX_ROWS + 1) refuse('请求数据过大')
+export async function platesFromWorkbook(bytes: Buffer): Promise<PlateRows> {
+  const column = await firstColumnOf(bytes, { sheetRows: IMPORT_MAX_ROWS + 2, maxDeclaredCells: IMPORT_MAX_DECLARED_CELLS })
   const out: PlateRows = { plates: [], bad: [] }
-  rows.forEach((cells, i) => {
-    const value = String((Array.isArray(cells) ? cells[0] : '') ?? '').trim()
-    if (value === '') return
-    if (i === 0 && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) return
-    if (textLength(value) > NAME_MAX || !plainText(value)) out.bad.push(i + 1)
-    else out.plates.push({ row: i + 1, name: value })
-  })
+  if (!column) return out
+  let rows = column.lastRow - column.firstRow + 1
+  for (const [row, value] of column.cells) {
+    if (row === column.firstRow && (value.includes('车牌') || /^(license\s*)?plates?$|^name$/i.test(value))) {
+      rows--
+      continue
+    }
+    if (textLength(value) > NAME_MAX || !plainText(value)) out.bad.push(row + 1)
+    else out.plates.push({ row: row + 1, name: value })
+  }
+  if (rows > IMPORT_MAX_ROWS) refuse(WORKBOOK_TOO_LARGE)
   return out
 }
 
@@ -160,7 +158,7 @@ const family: Family = (app, ctx) => {
     } finally {
       fs.rmSync(file.path, { force: true })
     }
-    const { plates, bad } = platesFromWorkbook(bytes)
+    const { plates, bad } = await platesFromWorkbook(bytes)
     if (plates.length === 0 && bad.length === 0) refuse('无数据')
     const counts = audited(
       request,

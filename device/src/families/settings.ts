@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { kvSet } from '../db.ts'
 import type { DeviceContext } from '../context.ts'
 import { fail, ok, refuse } from '../envelope.ts'
-import { pictureContentType, sniffPicture } from '../media/picture.ts'
+import { pictureContentType, sniffPicture, tooManyPixels } from '../media/picture.ts'
 import { defaultPicture } from '../media/defaults.ts'
 import { keepFile, receiveFile, type ReceivedFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
@@ -47,7 +47,7 @@ async function uploadPicture(ctx: DeviceContext, request: Parameters<typeof rece
     dir: ctx.paths.tmp,
   })
   const info = sniffPicture(fs.readFileSync(received.path))
-  if (!info) {
+  if (!info || tooManyPixels(info)) {
     fs.rmSync(received.path, { force: true })
     refuse('图片格式错误')
   }

@@ -76,6 +76,14 @@ export function decodeDataUrl(text: unknown): Buffer | null {
   return sniffPicture(bytes) ? bytes : null
 }
 
+/** Pixels a picture may have: a small file may claim 60000×60000, which whoever decodes it would have to hold. */
+export const MAX_PICTURE_PIXELS = 40_000_000
+
+/** Whether a picture claims more pixels than anything here would show. */
+export function tooManyPixels(info: PictureInfo): boolean {
+  return info.width * info.height > MAX_PICTURE_PIXELS
+}
+
 /** Content-Type for a sniffed picture. */
 export function pictureContentType(info: PictureInfo): string {
   return info.type === 'png' ? 'image/png' : 'image/jpeg'

@@ -16,7 +16,7 @@ import {
 } from '../store/persons.ts'
 import { pendingPhotos, removePhotoFiles, syncPhotoFiles, writePhotoFileUnsynced } from '../store/photoFiles.ts'
 import { CsvReader, csvLine } from '../archives/csv.ts'
-import { ArchiveRefusal, refuseArchive, SafeZip, type ArchiveEntry } from '../archives/zipRead.ts'
+import { ArchiveRefusal, refuseArchive, SafeZip, zipBounds, type ArchiveEntry } from '../archives/zipRead.ts'
 import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'
 import { chooseLegacy, legacyDecoder } from '../archives/zipNames.ts'
 import { ImportCancelled, type Cancelled } from './importRuns.ts'
@@ -116,6 +116,7 @@ export async function importPersons(ctx: DeviceContext, file: string, cancelled:
     const candidates = await planImport(zip)
     goOn()
     if (candidates.length === 0) refuseArchive('无数据')
+    checkPhotoBytes(ctx, candidates)
     const refused: ImportRefusal[] = []
     const ready: { ref: string; fields: PersonFields; file: string }[] = []
     const seen = new Set<string>()
@@ -165,6 +166,26 @@ export async function importPersons(ctx: DeviceContext, file: string, cancelled:
     for (const name of written) pendingPhotos.delete(name)
     zip.close()
   }
+}
+
+/**
+ * What the photos will take once written, each row counted: many rows may name one entry of a
+ * few kilobytes, and each writes its own copy. Bounded as the archive's inflated size is, and
+ * refused where the disk could not take it, before anything is written.
+ */
+function checkPhotoBytes(ctx: DeviceContext, candidates: Candidate[]): void {
+  let bytes = 0
+  for (const c of candidates) if (c.photo && !c.refusal && c.photo.size <= ctx.config.limits.picture) bytes += c.photo.size
+  if (bytes > zipBounds.maxTotalBytes) refuseArchive('压缩包内文件过多或过大')
+  if (bytes + FREE_SPACE_KEPT > freeBytes(ctx.paths.faces)) refuseArchive('存储空间不足')
+}
+
+/** Room left beside the photos for the database and the calls that go on meanwhile. */
+const FREE_SPACE_KEPT = 64 * 1024 * 1024
+
+function freeBytes(dir: string): number {
+  const s = fs.statfsSync(dir)
+  return s.bavail * s.bsize
 }
 
 /**

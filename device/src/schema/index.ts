@@ -4,6 +4,7 @@ import persons from './persons.ts'
 import records from './records.ts'
 import attendance from './attendance.ts'
 import plates from './plates.ts'
+import push from './push.ts'
 import audit from './audit.ts'
 
 /**
@@ -11,4 +12,4 @@ import audit from './audit.ts'
  * schema_migrations. Append new steps to a family's list, never edit a
  * step that has shipped.
  */
-export const migrations: Migration[] = [...core, ...persons, ...records, ...attendance, ...plates, ...audit]
+export const migrations: Migration[] = [...core, ...persons, ...records, ...attendance, ...plates, ...push, ...audit]

@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
-import { sniffPicture, type PictureInfo } from '../media/picture.ts'
-import { optionalText, pageOffset, textLength } from './requestFields.ts'
+import { sniffPicture, tooManyPixels, type PictureInfo } from '../media/picture.ts'
+import { optionalText, pageOffset, plainText, textLength } from './requestFields.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, removePhotoFiles, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
@@ -96,6 +96,8 @@ export function checkPersonFields(input: { userName?: unknown; userCode?: unknow
   if (textLength(userName) > NAME_MAX) refuse('用户名不能超过30个字符')
   if (textLength(userCode) > CODE_MAX) refuse('用户编号不能超过30个字符')
   if (textLength(userPhone) > PHONE_MAX) refuse('手机号不能超过20个字符')
+  // A NUL or a half surrogate pair would come back changed from an export, or not at all.
+  if (![userName, userCode, userPhone].every(plainText)) refuse('格式错误')
   return { userName, userCode, userPhone, sex: asSex(input.sex) }
 }
 
@@ -104,6 +106,7 @@ export function checkFacePhoto(ctx: DeviceContext, bytes: Buffer): PictureInfo {
   if (bytes.length > ctx.config.limits.picture) refuse('文件过大')
   const info = sniffPicture(bytes)
   if (!info) refuse('照片格式错误，仅支持JPEG或PNG')
+  if (tooManyPixels(info)) refuse('图片格式错误')
   if (Math.min(info.width, info.height) < MIN_PHOTO_SIDE) refuse('照片太小，短边至少100像素')
   return info
 }

@@ -12,6 +12,7 @@ import { signedPhotoUrl } from './photoSigning.ts'
 import { addDays, formatLocalTime, isDay } from './days.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
 import { emptyTriggersAside, type KeptByTriggers } from './emptyTable.ts'
+import { queueIfPushOn } from './pushOutbox.ts'
 import {
   daysInRange,
   exportWalks,
@@ -137,21 +138,26 @@ export function insertPassRecord(ctx: DeviceContext, input: NewPassRecord, opts:
          alcohol_result, alcohol_decide, license_plate, confirm_by)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const result = insert.run(
-      createTime,
-      userName,
-      userCode,
-      foldText(userName),
-      foldText(userCode ?? ''),
-      input.passType,
-      file,
-      temp,
-      clip(input.alcoholResult, 64),
-      Number.isInteger(input.alcoholDecide) ? input.alcoholDecide : 0,
-      clip(input.licensePlate, 32),
-      clip(input.confirmBy, 64),
-    )
-    id = Number(result.lastInsertRowid)
+    const store = ctx.db.transaction(() => {
+      const result = insert.run(
+        createTime,
+        userName,
+        userCode,
+        foldText(userName),
+        foldText(userCode ?? ''),
+        input.passType,
+        file,
+        temp,
+        clip(input.alcoholResult, 64),
+        Number.isInteger(input.alcoholDecide) ? input.alcoholDecide : 0,
+        clip(input.licensePlate, 32),
+        clip(input.confirmBy, 64),
+      )
+      const stored = Number(result.lastInsertRowid)
+      queueIfPushOn(ctx.db, stored)
+      return stored
+    })
+    id = store()
   } catch (err) {
     if (file) fs.rmSync(path.join(ctx.paths.passes, file), { force: true })
     throw err
@@ -323,11 +329,11 @@ export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
   return deleteWithPhoto(ctx.db, 'pass_records', passPhotoDirs(ctx), id)
 }
 
-/** What the triggers keep from the records: counts per day and per pair, and the search keys with their indexes. */
+/** What the triggers keep from the records: counts per day and per pair, the search keys with their indexes, the push queue. */
 const KEPT_FROM_RECORDS: KeptByTriggers = {
   table: 'pass_records',
   triggersOn: ['pass_records', 'pass_keys'],
-  kept: ['pass_keys', 'pass_pairs', 'pass_day_count', 'pass_hour_stats', 'pass_day_stats'],
+  kept: ['pass_keys', 'pass_pairs', 'pass_day_count', 'pass_hour_stats', 'pass_day_stats', 'push_outbox'],
   searchIndexes: ['pass_keys_fts', 'pass_keys_pieces'],
 }
 

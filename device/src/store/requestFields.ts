@@ -89,13 +89,16 @@ export function textOf(value: string | number | null | undefined): string {
 /**
  * A search box's text: as optionalText, any other kind counting as no search.
  * A NUL is refused: no name or code holds one, and the full-text indexes
- * cannot take it.
+ * cannot take it; so is a text too long to be any name or code.
  */
 export function searchText(value: unknown): string {
   const text = optionalText(value) ?? ''
-  if (text.includes('\0')) refuse('格式错误')
+  if (text.includes('\0') || text.length > SEARCH_MAX) refuse('格式错误')
   return text
 }
+
+/** Longest search: names and codes are at most 30 characters, so a longer text matches nothing. */
+export const SEARCH_MAX = 64
 
 /**
  * Text a person could have typed: no control characters (C0, DEL, C1) and no
