@@ -253,7 +253,7 @@ function headers(rnd: Rnd, type?: string): { h: Record<string, string>; rightTok
 function fingerprint(app: FastifyInstance): string {
   const { db, paths } = app.device
   // Rows of the audit log are written for refusals too (wrong passwords), and by its timer.
-  const audited = db.prepare("SELECT coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'audit_log'), 0)").pluck().get() as number
+  const audited = db.prepare('SELECT coalesce(max(id), 0) FROM audit_log').pluck().get() as number
   const changes = (db.prepare('SELECT total_changes()').pluck().get() as number) - audited
   const files: string[] = []
   for (const dir of [paths.faces, paths.passes, paths.media, paths.packages]) {
