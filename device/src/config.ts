@@ -17,6 +17,8 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** Where the terminal's clock starts instead of the machine's time (DEVICE_CLOCK, for tests). */
+  clockStart?: Date
   /** Upper bounds for uploads, in bytes. */
   limits: {
     picture: number
@@ -47,18 +49,44 @@ const FLAGS = {
   quiet: { type: 'boolean' },
 } as const
 
+/** A setting the service cannot start with; its message is the one line a person reads. */
+export class SettingError extends Error {}
+
+const FLAG_LIST = Object.keys(FLAGS)
+  .map((f) => '--' + f)
+  .join(', ')
+
+function parseFlags(argv: string[]) {
+  try {
+    // Strict: a mistyped flag stops the start with a message instead of being ignored.
+    return parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false }).values
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    const word = /'([^']*)'/.exec((error as Error).message)?.[1] ?? ''
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+      throw new SettingError(`unknown flag ${word}: the flags are ${FLAG_LIST} (see the README's "Service settings")`)
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+      throw new SettingError(`unexpected word "${word}": every setting is a flag, such as --port 9000 (see the README's "Service settings")`)
+    // a flag without its value, or a switch given one
+    throw new SettingError(`${(error as Error).message.split('. ')[0]}: write flags as --port 9000, switches as --demo`)
+  }
+}
+
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
-  // Strict: a mistyped flag stops the start with a message instead of being ignored.
-  const { values: flags } = parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false })
+  const flags = parseFlags(argv)
   const text = (flag: 'port' | 'host' | 'data' | 'password', envName: string, fallback: string): string =>
     flags[flag] ?? (env[envName] || fallback)
   const bool = (flag: 'demo' | 'simulate' | 'quiet', envName: string): boolean =>
     flags[flag] === true || env[envName] === '1' || env[envName] === 'true'
 
-  const port = Number(text('port', 'DEVICE_PORT', '8080'))
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${port}`)
+  const portText = text('port', 'DEVICE_PORT', '8080')
+  const port = /^\d+$/.test(portText) ? Number(portText) : NaN
+  if (!(port <= 65535)) throw new SettingError(`"${portText}" is not a port: give --port a whole number from 0 to 65535 (0 picks a free one)`)
   const password = text('password', 'DEVICE_ADMIN_PASSWORD', DEFAULT_PASSWORD)
-  if (!/^\d+$/.test(password)) throw new Error('the administrator password must be one or more digits')
+  if (!/^\d+$/.test(password)) throw new SettingError('the first administrator password (--password) must be one or more digits')
+  const clock = env.DEVICE_CLOCK
+  const clockStart = clock ? new Date(clock) : undefined
+  if (clockStart && Number.isNaN(clockStart.getTime())) throw new SettingError(`DEVICE_CLOCK is not a time: ${clock} (write it as 2026-03-04T10:30:00Z)`)
   return {
     port,
     host: text('host', 'DEVICE_HOST', '127.0.0.1'),
@@ -68,6 +96,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
     simulate: bool('simulate', 'DEVICE_SIMULATE'),
     recordPush: true,
     logger: !bool('quiet', 'DEVICE_QUIET'),
+    clockStart,
     limits: defaultLimits(),
   }
 }

@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { configFrom } from '../src/config.ts'
 
 describe('command line and environment', () => {
-  it.each<[string, string[], Record<string, string>, Partial<{ port: number; host: string; dataDir: string; demo: boolean; logger: boolean }>]>([
+  it.each<[string, string[], Record<string, string>, Partial<{ port: number; host: string; dataDir: string; demo: boolean; logger: boolean; clockStart: Date }>]>([
     ['defaults', [], {}, { port: 8080, host: '127.0.0.1', dataDir: path.resolve('./data'), demo: false, logger: true }],
     ['flag and value apart', ['--port', '0', '--data', '/tmp/d'], {}, { port: 0, dataDir: '/tmp/d' }],
     ['flag=value', ['--port=9', '--host=0.0.0.0'], {}, { port: 9, host: '0.0.0.0' }],
     ['switches', ['--demo', '--quiet'], {}, { demo: true, logger: false }],
     ['environment when no flag', [], { DEVICE_PORT: '81', DEVICE_DEMO: '1' }, { port: 81, demo: true }],
     ['flag over environment', ['--port', '82'], { DEVICE_PORT: '81' }, { port: 82 }],
+    ['a clock of its own', [], { DEVICE_CLOCK: '2026-03-04T10:30:00Z' }, { clockStart: new Date(Date.UTC(2026, 2, 4, 10, 30)) }],
   ])('%s', (_case, argv, env, expected) => {
     expect(configFrom(argv, env)).toMatchObject(expected)
   })
@@ -20,4 +21,8 @@ describe('command line and environment', () => {
       expect(() => configFrom(argv, {})).toThrow()
     },
   )
+
+  it('refuses a clock that is not a time', () => {
+    expect(() => configFrom([], { DEVICE_CLOCK: 'soon' })).toThrow(/DEVICE_CLOCK/)
+  })
 })

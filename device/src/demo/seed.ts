@@ -1,4 +1,5 @@
 import type { DeviceContext } from '../context.ts'
+import { now as terminalNow } from '../clock.ts'
 import { initType, setInitType } from '../families/admin.ts'
 import { insertClockIn, saveRules } from '../store/clockIns.ts'
 import { insertConfirmer, insertPlate } from '../store/plates.ts'
@@ -38,7 +39,7 @@ function at(day: Date, minutes: number, rnd: () => number): Date {
  * screens and person import and export show on both consoles.
  * Returns null, touching nothing, when the folder already holds data.
  */
-export function seedDemo(ctx: DeviceContext, now = new Date(), seed = 20240301): SeedSummary | null {
+export function seedDemo(ctx: DeviceContext, now = terminalNow(), seed = 20240301): SeedSummary | null {
   if (hasData(ctx)) return null
   const rnd = randomSource(seed)
   const summary: SeedSummary = { persons: 0, passes: 0, clockIns: 0 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { now as terminalNow } from '../clock.ts'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
@@ -81,7 +82,7 @@ const family: Family = (app, ctx) => {
 
   app.post('/screenshot', async () => {
     const settings = readSettings(ctx.db)
-    const now = new Date()
+    const now = terminalNow()
     const jpegBytes = screen.render({
       now,
       deviceName: text(settings.deviceName),
