@@ -20,7 +20,7 @@ const call = <T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Re
   postJson<T>(rig.device.url, pathAndQuery, body, headers)
 
 type Page100 = { data?: PassRecord[]; total: number }
-const today = () => ({ userCode: '', startTime: localDay(new Date()), endTime: localDay(new Date()) })
+const today = () => ({ userCode: '', startTime: localDay(rig.device.now()), endTime: localDay(rig.device.now()) })
 const passPage = (pageNum: number, pageSize: number) =>
   call<Page100>('/api/currentRecord/listData', today(), { pageNum: String(pageNum), pageSize: String(pageSize) })
 

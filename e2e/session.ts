@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
-import { startDevice, type RunningDevice } from './device'
+import { startDevice, TEST_CLOCK_START, type RunningDevice } from './device'
 
 export interface Rig {
   device: RunningDevice
@@ -13,19 +13,32 @@ export interface Rig {
 
 /**
  * Starts the real service and a browser before the tests of the block it is called in,
- * and stops both after them. The fields are filled in once the tests run.
+ * and stops both after them. The fields are filled in once the tests run. The service's clock
+ * starts at TEST_CLOCK_START, and every browser context opened on the rig gets a clock (Playwright's)
+ * that runs on from the service's time, so the three share one "today" at any hour of the run and
+ * a test can skip a console's waits with `context.clock.fastForward`.
  */
 export function useDeviceAndBrowser(deviceArgs: string[] = []): Rig {
   const rig = {} as Rig
   beforeAll(async () => {
-    rig.device = await startDevice(deviceArgs)
-    rig.browser = await launchBrowser()
+    rig.device = await startDevice(deviceArgs, undefined, TEST_CLOCK_START)
+    rig.browser = onTerminalTime(await launchBrowser(), rig.device)
   })
   afterAll(async () => {
     await rig.browser?.close()
     await rig.device?.stop()
   })
   return rig
+}
+
+function onTerminalTime(browser: Browser, device: RunningDevice): Browser {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    await context.clock.install({ time: device.now() })
+    return context
+  }
+  return browser
 }
 
 export interface Tab {
