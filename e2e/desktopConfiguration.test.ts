@@ -5,6 +5,7 @@ import { axeViolations, blocking } from './axe'
 import { passwordDigest as digest } from 'client/digest'
 import { DESKTOP_UA } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { DESKTOP_RESTART_MS } from './settingsApi'
 
 const ja = dictionary('ja_JP')
 
@@ -105,6 +106,8 @@ describe('desktop home and application configuration', () => {
     await page().locator('input[name="alcohol"]').focus()
     await page().locator('button.save').click()
     await page().locator('.restart').waitFor()
+    // skipped on the page's clock; settings.test.ts measures the wait
+    await page().clock.fastForward(DESKTOP_RESTART_MS)
     await page().locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['alcohol', 'screenSaverTime'])

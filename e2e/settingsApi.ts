@@ -7,6 +7,8 @@ import { TOKEN } from './api'
 export const PROBE = { key: 'vendorProbe', value: { keep: 'me', n: [1, 2] } }
 /** The phone reloads this long after a successful save. */
 export const PHONE_RELOAD_MS = 10800
+/** The desktop's restart indicator stays this long after a successful save. */
+export const DESKTOP_RESTART_MS = 2000
 
 export type Settings = Record<string, unknown>
 
