@@ -34,6 +34,7 @@ export function columnName(index: number): string {
 export function sheetText(text: string): string {
   return text
     .replace(/_x[0-9A-Fa-f]{4}_/g, (m) => `_x005F${m}`)
+    // eslint-disable-next-line no-control-regex -- control characters are what it escapes
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, (c) =>
       `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`,
     )
