@@ -8,6 +8,7 @@ import type { PersonRecord } from '../client/src/persons'
 import { desktopContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 import { postJson } from './api'
+import { shot } from './shots'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()
@@ -125,7 +126,7 @@ describe('desktop person management', () => {
     const ann = (await everyone()).find((p) => p.userCode === 'A-100')!
     expect(ann).toMatchObject({ userName: 'Ann Lee', userPhone: '138-001', sex: 1 })
     expect(await photoHash(ann)).toBe(sha(enrolled))
-    await page().screenshot({ path: '/tmp/desktop-persons.png' })
+    await shot(page(), 'desktop-persons')
   })
 
   it('finds the person by a piece of the name and of the number, and a search starts at page 1', async () => {

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core'
 import { seriousViolations } from './axe'
 import { phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, type Settings } from './settingsApi'
+import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from './settingsApi'
+import { shot } from './shots'
 import { TOKEN } from './api'
 
 const rig = useDeviceAndBrowser()

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-import { changedKeys, DESKTOP_RESTART_MS, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, type Settings } from './settingsApi'
+import { changedKeys, DESKTOP_RESTART_MS, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from './settingsApi'
+import { shot } from './shots'
 import { TOKEN } from './api'
 
 const rig = useDeviceAndBrowser()

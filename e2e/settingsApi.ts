@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { TOKEN } from './api'
 
 /** A key no console knows; every save must carry it through. */
@@ -32,11 +29,4 @@ export async function saveEdit(device: string, record: Settings): Promise<void> 
 export function changedKeys(before: Settings, after: Settings): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)])
   return [...keys].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).sort()
-}
-
-const SHOTS = path.resolve(import.meta.dirname, 'artifacts')
-
-export async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
 }

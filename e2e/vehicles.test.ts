@@ -7,6 +7,7 @@ import type { Page, Request } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 import { postJson, TOKEN } from './api'
+import { shot } from './shots'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()
@@ -101,7 +102,7 @@ describe('vehicles on the desktop', () => {
     ])
     expect((await again.json()).success).toBe(true)
     await untilGone(tab.page, '.el-loading-mask.is-fullscreen')
-    await tab.page.screenshot({ path: '/tmp/desktop-plates.png' })
+    await shot(tab.page, 'desktop-plates')
   })
 
   it('adds and deletes a confirmer; the desktop sends no sort', async () => {
@@ -162,7 +163,7 @@ describe('vehicles on the phone', () => {
   it('imports a real .xls and lists its plates', async () => {
     await tab.page.locator('input[type="file"]').setInputFiles(plateWorkbook(['闽F77777']))
     await expect.poll(lines).toContain('闽F77777')
-    await tab.page.screenshot({ path: '/tmp/phone-plates.png' })
+    await shot(tab.page, 'phone-plates')
   })
 
   it('creates a confirmer with sort 0 and deletes it', async () => {
