@@ -8,6 +8,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export interface RunningDevice {
   url: string
+  /** What the service printed so far. */
+  output(): string
   /** The service's process, for measuring it. */
   pid: number
   dataDir: string
@@ -42,7 +44,7 @@ export async function startDevice(extraArgs: string[] = [], existingData?: strin
     const timer = setTimeout(() => reject(new Error(`device did not start:\n${output}`)), 30000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
-      const m = /listening on (http:\/\/[^\s/]+)/.exec(output)
+      const m = /listening on (https?:\/\/[^\s/]+)/.exec(output)
       if (m) {
         clearTimeout(timer)
         resolve(m[1])
@@ -55,8 +57,10 @@ export async function startDevice(extraArgs: string[] = [], existingData?: strin
       reject(new Error(`device exited with ${code}:\n${output}`))
     })
   })
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
   return {
     url,
+    output: () => output,
     pid: child.pid!,
     dataDir,
     now: () => new Date(Date.now() + offset),

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
 import { unzip } from '../device/test/personsFixtures'
-import { desktopContext, phoneContext } from './browser'
+import { signedInContext } from './browser'
 import { useDeviceAndBrowser, usePage, untilGone } from './session'
 import { postJson, TOKEN } from './api'
 
@@ -32,19 +32,10 @@ async function passes(filter: { userCode?: string; startTime: string; endTime: s
 }
 
 /** Signed in as each console's sign-in leaves it, stand-alone edition. */
-async function signedIn(browser: Browser, phone: boolean) {
-  const context = await (phone ? phoneContext(browser) : desktopContext(browser))
-  await context.addInitScript(
-    ({ token, phone }) => {
-      const store = phone ? localStorage : sessionStorage
-      store.setItem('token', token)
-      store.setItem('initType', '1')
-      store.setItem('runMode', '0')
-    },
-    { token: TOKEN, phone },
-  )
-  return context
-}
+const signedIn = (browser: Browser, phone: boolean) => signedInContext(browser, phone, TOKEN)
+
+/** The pass-record export as the desktop asks for it: directly, or through a ticket. */
+const EXPORT_CALLS = /\/api\/(currentRecord\/export|export\/ticket)$/
 
 async function saveDownload(page: Page, click: () => Promise<void>) {
   const [download] = await Promise.all([page.waitForEvent('download'), click()])
@@ -234,13 +225,16 @@ describe('desktop pass records', () => {
   it('a refused export shows its message and saves nothing', async () => {
     let downloads = 0
     page().on('download', () => downloads++)
-    await page().route('**/api/currentRecord/export', (route) =>
-      route.continue({ postData: JSON.stringify({ userCode: '', startTime: '2026-12-31', endTime: '2026-01-01' }) }),
-    )
+    // the filter is made bad on its way, whether it goes with the export or with its ticket
+    const bad = { userCode: '', startTime: '2026-12-31', endTime: '2026-01-01' }
+    await page().route(EXPORT_CALLS, (route) => {
+      const ticket = route.request().url().endsWith('/ticket')
+      return route.continue({ postData: JSON.stringify(ticket ? { ...route.request().postDataJSON(), body: bad } : bad) })
+    })
     await page().locator('button.export').click()
     await page().locator('.el-message--error', { hasText: '开始时间不能晚于结束时间' }).waitFor()
     await untilGone(page(), '.el-loading-mask.is-fullscreen')
     expect(downloads).toBe(0)
-    await page().unroute('**/api/currentRecord/export')
+    await page().unroute(EXPORT_CALLS)
   })
 })

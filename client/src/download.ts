@@ -15,13 +15,7 @@ export function fileNameFromDisposition(value: string | null | undefined): strin
 /** Hands bytes to the browser as a download under the given name. */
 export function saveBytes(bytes: BlobPart, fileName: string, type = 'application/octet-stream'): void {
   const url = URL.createObjectURL(new Blob([bytes], { type }))
-  const link = document.createElement('a')
-  link.style.display = 'none'
-  link.href = url
-  link.download = fileName
-  document.body.appendChild(link)
-  link.click()
-  document.body.removeChild(link)
+  downloadAddress(url, fileName)
   URL.revokeObjectURL(url)
 }
 
@@ -48,4 +42,22 @@ export async function exportRefusal(body: Blob, contentType: string | null = bod
     // not even an envelope
   }
   return { success: false, msg: '' }
+}
+
+/** Where a console asks for an export the browser saves itself (the `exportTickets` extension). */
+export const EXPORT_TICKET_PATH = '/api/export/ticket'
+
+/**
+ * Hands an address of the page's own service to the browser as a download: the browser fetches
+ * and saves it itself, with its own progress, and nothing is held in the page. Without a name the
+ * browser takes the one the answer gives.
+ */
+export function downloadAddress(address: string, fileName = ''): void {
+  const link = document.createElement('a')
+  link.style.display = 'none'
+  link.href = address
+  link.download = fileName
+  document.body.appendChild(link)
+  link.click()
+  document.body.removeChild(link)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { passPhoto, passStatus, rowsOf, temperatureText, type RecordsConsole } from './records'
+import { passFullPhoto, passListBody, passPhoto, passStatus, rowsOf, temperatureText, type RecordsConsole } from './records'
 import { defaultRange } from './time'
 
 const C = { tempUnit: 0, tempStart: 36, tempEnd: 37.5 }
@@ -62,6 +62,23 @@ describe('pass photo and rows', () => {
     [{ passType: 1, faceImageBase64: 'QUJD' }, undefined, 'data:image/jpeg;base64,QUJD'],
     [{ passType: 0, faceImageBase64: '' }, pictures, ''],
   ])('%o → %s', (record, pics, photo) => expect(passPhoto(record, pics)).toBe(photo))
+
+  const linked = { passType: 0, faceImageBase64: '', photoUrl: '/thumb/1?sig=a', faceUrl: '/face/1?sig=b' }
+  it.each([
+    ['a list with addresses shows the thumbnail, the details the photo', linked, undefined, '/thumb/1?sig=a', '/face/1?sig=b'],
+    ['a card pass keeps its picture either way', { ...linked, passType: 1 }, pictures, 'card.svg', 'card.svg'],
+    ['inline photos are the same in both', { passType: 0, faceImageBase64: 'QUJD' }, undefined, 'data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,QUJD'],
+    ['no photo at all', { passType: 0, faceImageBase64: '', photoUrl: '' }, undefined, '', ''],
+  ])('%s', (_name, record, pics, list, full) => {
+    expect(passPhoto(record, pics)).toBe(list)
+    expect(passFullPhoto(record, pics)).toBe(full)
+  })
+
+  it('asks for photos by address only where the service lists it', () => {
+    const filter = { userCode: '', startTime: '', endTime: '' }
+    expect(passListBody(filter, { photoLinks: 1 })).toEqual({ ...filter, photos: 'links' })
+    expect(passListBody(filter, {})).toEqual(filter)
+  })
 
   it.each<[{ data?: unknown[] | null; total?: number } | null]>([[{ total: 0 }], [{ data: [] }], [{ data: null }], [null]])('%o has no rows', (page) => expect(rowsOf(page)).toEqual([]))
 })

@@ -20,8 +20,11 @@ export interface PassRecord {
   userName: string
   userCode?: string | null
   passType?: number
-  /** Base64 of the JPEG taken, without prefix; "" when there is none. */
+  /** Base64 of the JPEG taken, without prefix; "" when there is none (or the list carries addresses). */
   faceImageBase64?: string | null
+  /** With photos by address: the photo taken, and its thumbnail for lists (signed addresses). */
+  faceUrl?: string | null
+  photoUrl?: string | null
   /** Degrees Celsius; 0, "0.0" or missing when nothing was measured. */
   temp?: number | string | null
   alcoholResult?: string | null
@@ -127,9 +130,31 @@ export function passStatus(
  * A pass photo an <img> can show: with `pictures` (the phone), a card or QR-code pass shows
  * its picture; otherwise the face taken. A pass without a photo gives "", never a bare prefix.
  */
-export function passPhoto(record: Pick<PassRecord, 'passType' | 'faceImageBase64'>, pictures?: { card: string; code: string }): string {
+export function passPhoto(
+  record: Pick<PassRecord, 'passType' | 'faceImageBase64' | 'photoUrl'>,
+  pictures?: { card: string; code: string },
+): string {
   if (pictures && record.passType === PASS_BY_CARD) return pictures.card
   if (pictures && record.passType === PASS_BY_CODE) return pictures.code
+  // a list that asked for photos by address shows the thumbnail
+  if (typeof record.photoUrl === 'string' && record.photoUrl !== '') return record.photoUrl
   const face = record.faceImageBase64
   return typeof face === 'string' && face !== '' ? JPEG_DATA_PREFIX + face : ''
+}
+
+/** The same photo whole, for a details page or an enlarged view: the photo itself rather than its thumbnail. */
+export function passFullPhoto(
+  record: Pick<PassRecord, 'passType' | 'faceImageBase64' | 'photoUrl' | 'faceUrl'>,
+  pictures?: { card: string; code: string },
+): string {
+  const shown = passPhoto(record, pictures)
+  return shown !== '' && shown === record.photoUrl && typeof record.faceUrl === 'string' && record.faceUrl !== '' ? record.faceUrl : shown
+}
+
+/**
+ * The body of a pass-record list call: the filter, asking for photos by address where the service
+ * lists that extension (a page of 30 is then a few kilobytes instead of megabytes), inline otherwise.
+ */
+export function passListBody<F extends object>(filter: F, extensions: Readonly<Record<string, number>>): F & { photos?: 'links' } {
+  return extensions.photoLinks ? { ...filter, photos: 'links' } : { ...filter }
 }

@@ -4,7 +4,8 @@ import { storeDictionary } from 'client/i18n'
 import type { Call } from './http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('./http', () => ({ request }))
+const postEnvelope = vi.hoisted(() => vi.fn<(path: string, body: unknown) => Promise<unknown>>())
+vi.mock('./http', () => ({ request, postEnvelope }))
 
 import { exportFile } from './exportFile'
 import { NO_ANSWER_MASK_MS } from './progressMask'
@@ -94,5 +95,45 @@ describe('exportFile', () => {
     await vi.advanceTimersByTimeAsync(NO_ANSWER_MASK_MS + 500)
     expect(maskText()).toBeNull()
     expect(saved).toEqual([])
+  })
+})
+
+describe('exportFile where the service hands exports to the browser', () => {
+  let signIns = 0
+  let links: string[]
+  beforeEach(() => {
+    // a sign-in of its own for each test, so the extensions are asked again
+    sessionStorage.setItem('token', `token-${++signIns}`)
+    request.mockImplementation(async (call) => (call.path === '/api/extensions' ? { success: true, data: { exportTickets: 1 } } : null))
+    postEnvelope.mockReset()
+    links = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      links.push(`${new URL(this.href).pathname}${new URL(this.href).search} as ${this.download}`)
+    })
+  })
+  afterEach(() => sessionStorage.clear())
+
+  it('asks for a ticket with the call, its filter and the name, and lets the browser download it', async () => {
+    postEnvelope.mockResolvedValue({ success: true, msg: '成功', data: { url: '/api/export/download?ticket=abc' } })
+    expect(await exportFile(target)).toBe('saved')
+    expect(postEnvelope.mock.calls[0].slice(0, 2)).toEqual([
+      '/api/export/ticket',
+      { call: '/api/currentRecord/export', body: { userCode: '' }, fileName: 'TrafficRecordList' },
+    ])
+    expect(links).toEqual(['/api/export/download?ticket=abc as TrafficRecordList'])
+    await vi.runAllTimersAsync()
+    expect(maskText()).toBeNull()
+  })
+
+  it.each([
+    ['a refusal shows its message', { success: false, msg: '开始时间不能晚于结束时间' }, 'refused', '开始时间不能晚于结束时间'],
+    ['no answer says "失败"', null, 'failed', '失败'],
+  ])('%s, and nothing is downloaded', async (_name, answer, outcome, text) => {
+    postEnvelope.mockResolvedValue(answer)
+    expect(await exportFile(target)).toBe(outcome)
+    expect(links).toEqual([])
+    expect(messages()).toContain(text)
+    await vi.runAllTimersAsync()
+    expect(maskText()).toBeNull()
   })
 })

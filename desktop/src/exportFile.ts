@@ -1,9 +1,11 @@
 import { ElMessage } from 'element-plus'
-import { exportRefusal, saveBytes } from 'client/download'
+import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, saveBytes } from 'client/download'
+import { apiUrl, isSuccess } from 'client/api'
 import { i18n } from 'client/i18n'
 import { wholePercent } from 'client/numbers'
 import { timerSet, type TimerSet } from 'client/timers'
-import { request, type Call } from './http'
+import { postEnvelope, request, type Call } from './http'
+import { refreshExtensions } from './extensions'
 import { progressMask } from './progressMask'
 import { messageOf } from 'client/message'
 
@@ -29,7 +31,37 @@ const ownTimers = timerSet()
  * and nothing is saved. An empty answer or no answer at all says "失败". The mask always
  * ends.
  */
-export async function exportFile({ path, body, headers, fileName, type, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
+export async function exportFile(call: ExportCall): Promise<ExportOutcome> {
+  if ((await refreshExtensions()).exportTickets) return exportByTicket(call)
+  return exportInPage(call)
+}
+
+/**
+ * Where the service offers it, the export is asked for as a ticket: a refusal of the filter still
+ * shows as the service words it, and otherwise the browser downloads the export itself, showing its
+ * own progress, so not even a million records are held in the page.
+ */
+async function exportByTicket({ path, body, headers, fileName, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
+  const mask = progressMask('文件下载中', timers)
+  // a body the in-page export would send as no JSON is no body at all (see http.ts)
+  const sentBody = headers && headers['Content-Type'] !== 'application/json' ? null : (body ?? null)
+  const answer = await postEnvelope<{ url?: string }>(EXPORT_TICKET_PATH, { call: path, body: sentBody, fileName }, { json: true })
+  mask.close()
+  if (!answer) {
+    ElMessage.error(i18n('失败'))
+    return 'failed'
+  }
+  if (!isSuccess(answer) || typeof answer.data?.url !== 'string') {
+    ElMessage.error(messageOf(answer))
+    return 'refused'
+  }
+  ElMessage.success(i18n('成功'))
+  downloadAddress(apiUrl(answer.data.url), fileName)
+  return 'saved'
+}
+
+/** The terminal's own way: the answer is received whole in the page, then saved. */
+async function exportInPage({ path, body, headers, fileName, type, timers = ownTimers }: ExportCall): Promise<ExportOutcome> {
   const mask = progressMask('文件下载中', timers)
   const call: Call = {
     path,

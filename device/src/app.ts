@@ -3,6 +3,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
 import { openDb } from './db.ts'
+import { loadCertificate, terminalNames, type Certificate } from './tls.ts'
 import { lockDataFolder } from './dataLock.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
@@ -13,6 +14,7 @@ import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
 import { sweepUnreferencedPhotos } from './store/photoRows.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
+import { startThumbnails } from './passThumbnails.ts'
 import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
@@ -24,6 +26,8 @@ declare module 'fastify' {
     registeredRoutes(): RegisteredRoute[]
     /** The pass record push, when the service was built with it. */
     recordPush: PushQueue | null
+    /** The certificate served, when the service speaks HTTPS. */
+    certificate: Certificate | null
   }
 }
 
@@ -49,7 +53,12 @@ const fastifyRefusals: Record<string, Message> = {
 }
 
 export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
+  const certificate = config.tls ? await loadCertificate(config.dataDir, terminalNames(config.host), config.tls) : null
+  // Fastify types an HTTPS instance apart from a plain one; every route and hook here is the same
+  // for both, so the app is handled as the plain kind.
+  const https: object = certificate ? { https: { key: certificate.key, cert: certificate.cert } } : {}
   const app = Fastify({
+    ...https,
     logger: config.logger
       ? {
           ...(config.logStream ? { stream: config.logStream } : {}),
@@ -85,6 +94,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   removeUnfinishedImports(db)
   sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
   app.decorate('device', ctx)
+  app.decorate('certificate', certificate)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
   const routes: RouteOptions[] = []
   app.decorate('registeredRoutes', () =>
@@ -96,7 +106,9 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // The push reads the settings before each attempt, so it stops before the database closes.
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
+  const thumbnails = startThumbnails(ctx, app.log)
   app.addHook('onClose', async () => {
+    thumbnails.stop()
     push?.stop()
     db.close()
     lock.release()
@@ -105,12 +117,14 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   registerBodyParsers(app)
   registerResponseHeaders(app)
   // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
-  // answers (pages of pass photos) are compressed as a stream, off the event loop.
+  // answers (pages of pass photos) are compressed as a stream, off the event loop. Brotli at
+  // quality 4 saves within 2 % of quality 5 on a page of records in half its time; the built
+  // front ends are served precompressed at quality 11 and never pass through here.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     syncThreshold: 64 * 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   await app.register(multipart, {
     limits: { fileSize: config.limits.archive, files: 4, fields: 16, fieldSize: 1024 * 1024, parts: 20 },

@@ -17,6 +17,10 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** Serve HTTPS, with the administrator's certificate files or one the service makes and keeps. */
+  tls: { certFile?: string; keyFile?: string } | null
+  /** With `tls`: a plain HTTP port that only sends browsers to the HTTPS address. */
+  httpPort: number | null
   /** Where the terminal's clock starts instead of the machine's time (DEVICE_CLOCK, for tests). */
   clockStart?: Date
   /** Upper bounds for uploads, in bytes. */
@@ -47,6 +51,10 @@ const FLAGS = {
   demo: { type: 'boolean' },
   simulate: { type: 'boolean' },
   quiet: { type: 'boolean' },
+  tls: { type: 'boolean' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  'http-port': { type: 'string' },
 } as const
 
 /** A setting the service cannot start with; its message is the one line a person reads. */
@@ -74,14 +82,21 @@ function parseFlags(argv: string[]) {
 
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
   const flags = parseFlags(argv)
-  const text = (flag: 'port' | 'host' | 'data' | 'password', envName: string, fallback: string): string =>
-    flags[flag] ?? (env[envName] || fallback)
-  const bool = (flag: 'demo' | 'simulate' | 'quiet', envName: string): boolean =>
+  const text = (
+    flag: 'port' | 'host' | 'data' | 'password' | 'tls-cert' | 'tls-key' | 'http-port',
+    envName: string,
+    fallback: string,
+  ): string => flags[flag] ?? (env[envName] || fallback)
+  const bool = (flag: 'demo' | 'simulate' | 'quiet' | 'tls', envName: string): boolean =>
     flags[flag] === true || env[envName] === '1' || env[envName] === 'true'
 
-  const portText = text('port', 'DEVICE_PORT', '8080')
-  const port = /^\d+$/.test(portText) ? Number(portText) : NaN
-  if (!(port <= 65535)) throw new SettingError(`"${portText}" is not a port: give --port a whole number from 0 to 65535 (0 picks a free one)`)
+  const port = portNumber(text('port', 'DEVICE_PORT', '8080'), 'port')
+  const certFile = text('tls-cert', 'DEVICE_TLS_CERT', '')
+  const keyFile = text('tls-key', 'DEVICE_TLS_KEY', '')
+  if (!certFile !== !keyFile) throw new SettingError('--tls-cert and --tls-key go together: give both files, or neither')
+  const tls = bool('tls', 'DEVICE_TLS') || certFile !== ''
+  const httpPortText = text('http-port', 'DEVICE_HTTP_PORT', '')
+  if (httpPortText && !tls) throw new SettingError('--http-port only sends browsers to HTTPS: it needs --tls')
   const password = text('password', 'DEVICE_ADMIN_PASSWORD', DEFAULT_PASSWORD)
   if (!/^\d+$/.test(password)) throw new SettingError('the first administrator password (--password) must be one or more digits')
   const clock = env.DEVICE_CLOCK
@@ -96,9 +111,17 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
     simulate: bool('simulate', 'DEVICE_SIMULATE'),
     recordPush: true,
     logger: !bool('quiet', 'DEVICE_QUIET'),
+    tls: tls ? { ...(certFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : {}) } : null,
+    httpPort: httpPortText ? portNumber(httpPortText, 'http-port') : null,
     clockStart,
     limits: defaultLimits(),
   }
+}
+
+function portNumber(text: string, flag: string): number {
+  const port = /^\d+$/.test(text.trim()) ? Number(text) : NaN
+  if (!(port <= 65535)) throw new SettingError(`"${text}" is not a port: give --${flag} a whole number from 0 to 65535 (0 picks a free one)`)
+  return port
 }
 
 /** A configuration for tests: a given data folder, no logging. */
@@ -113,6 +136,8 @@ export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {
     // Tests that push turn it on themselves, with their own receiver.
     recordPush: false,
     logger: false,
+    tls: null,
+    httpPort: null,
     limits: defaultLimits(),
     ...overrides,
   }

@@ -11,6 +11,8 @@ export interface DataPaths {
   faces: string
   /** Photos taken at passes. */
   passes: string
+  /** Small copies of the pass photos, for lists; named as the photo they were made from. */
+  thumbs: string
   /** Logo and screen saver pictures. */
   media: string
   /** Uploaded application packages. */
@@ -42,6 +44,7 @@ export function dataPaths(root: string): DataPaths {
     root,
     faces: path.join(root, 'faces'),
     passes: path.join(root, 'passes'),
+    thumbs: path.join(root, 'thumbs'),
     media: path.join(root, 'media'),
     packages: path.join(root, 'packages'),
     tmp: path.join(root, 'tmp'),

@@ -6,4 +6,9 @@
  * Add an entry here when a new family of calls ships; raise its version when its calls change in
  * a way a console must know about.
  */
-export const extensions: Record<string, number> = {}
+export const extensions: Record<string, number> = {
+  /** Pass-record lists carry photos by signed address (`photos: "links"`), with thumbnails. */
+  photoLinks: 1,
+  /** Exports saved by the browser itself through a one-time address (`/api/export/ticket`). */
+  exportTickets: 1,
+}

@@ -27,12 +27,16 @@ export function registerPhotoRoute(
   route: string,
   dir: string,
   fileOf: (id: number) => string | null | undefined,
+  /** Readies the file before it is sent (a thumbnail made when first asked for). */
+  ready: (file: string, id: number) => void = () => {},
 ): void {
-  scope.get('/face/:id', { config: { public: true } }, async (request, reply) => {
+  // The route's last part is the one the family serves it under: "/api/currentRecord/thumb" → "/thumb/:id".
+  scope.get(`/${route.split('/').pop()}/:id`, { config: { public: true } }, async (request, reply) => {
     const id = Number((request.params as { id: string }).id)
     if (!Number.isSafeInteger(id)) return reply.code(404).send()
     const file = fileOf(id)
     if (!file || !photoLinkValid(db, route, id, photoVersion(file), request.query)) return reply.code(404).send()
+    ready(file, id)
     return sendPhoto(reply, dir, file)
   })
 }

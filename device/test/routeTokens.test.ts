@@ -27,7 +27,12 @@ const PUBLIC = [
   'GET /api/language/list',
   'GET /api/devUser/face/:id',
   'GET /api/currentRecord/face/:id',
+  'GET /api/currentRecord/thumb/:id',
+  'GET /api/export/download',
 ]
+
+/** Addresses the browser opens itself (pictures, downloads), each proven by what it carries: no calls of the consoles. */
+const OPENED_BY_THE_BROWSER = ['/api/export/download']
 
 /** A body that would change something if it got through. */
 const BODY = JSON.stringify({ id: 1, name: 'X', userName: 'Intruder', userCode: 'X1', runMode: 5, newPassword: '1', oldPassword: '123456' })
@@ -64,14 +69,16 @@ describe('the token rule over every registered route', () => {
     const routes = device.app.registeredRoutes()
     const api = routes.filter((r) => r.url.startsWith('/api/'))
     expect(api.filter((r) => r.public).map((r) => `${r.method} ${r.url}`).sort()).toEqual(
-      [...PUBLIC, 'HEAD /api/language/support', 'HEAD /api/language/list', 'HEAD /api/devUser/face/:id', 'HEAD /api/currentRecord/face/:id'].sort(),
+      [...PUBLIC, ...PUBLIC.filter((r) => r.startsWith('GET ')).map((r) => r.replace('GET', 'HEAD'))].sort(),
     )
     expect(routes.filter((r) => !r.url.startsWith('/api/')).every((r) => r.public)).toBe(true)
   })
 
   it('opens to the consoles without a token exactly the calls they send none with', () => {
-    // The photo addresses are no calls: pictures load them by a signed address.
-    const calls = device.app.registeredRoutes().filter((r) => r.public && r.url.startsWith('/api/') && !r.url.includes(':'))
+    // The photo addresses are no calls: pictures load them by a signed address; downloads by their ticket.
+    const calls = device.app
+      .registeredRoutes()
+      .filter((r) => r.public && r.url.startsWith('/api/') && !r.url.includes(':') && !OPENED_BY_THE_BROWSER.includes(r.url))
     expect([...new Set(calls.map((r) => r.url))].sort()).toEqual([...TOKENLESS_PATHS].sort())
   })
 

@@ -1,12 +1,13 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
-import { apiUrl, hasData, isSuccessLoose, TOKEN_HEADER, type Envelope } from 'client/api'
+import { apiUrl, hasData, isSuccess, isSuccessLoose, TOKEN_HEADER, type Envelope } from 'client/api'
 import { currentLang, dictionaryPath, i18n, storeDictionary } from 'client/i18n'
-import { exportRefusal, fileNameFromDisposition, saveBytes } from 'client/download'
+import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, fileNameFromDisposition, saveBytes } from 'client/download'
 import { messageOf } from 'client/message'
 import { loading, successToast, toast } from './framework/feedback'
 import { reload } from './framework/pageStack'
 import { request, tryRequest } from './framework/request'
 import { storage } from './framework/storage'
+import { refreshExtensions } from './framework/extensions'
 
 /** The restart wait after a settings save: loading until, toast at, reload at (ms after the answer). */
 export const RESTART_LOADING_MS = 7800
@@ -51,6 +52,7 @@ export async function Appmethod(path: string, body?: unknown, message?: string, 
  * refusing: its message shows and nothing is saved. The page is blocked meanwhile.
  */
 export async function AppFiledownload(path: string, body?: unknown): Promise<void> {
+  if ((await refreshExtensions()).exportTickets) return downloadByTicket(path, body)
   const indicator = loading(i18n('文件下载中'), { block: true })
   try {
     const res = await fetch(apiUrl(path), {
@@ -75,6 +77,20 @@ export async function AppFiledownload(path: string, body?: unknown): Promise<voi
     indicator.close()
     toast(i18n('失败'), TOAST_MS)
   }
+}
+
+/**
+ * Where the service offers it, the export is asked for as a ticket: a refusal shows as before, and
+ * otherwise the browser downloads the export itself, under the name the service gives, so nothing
+ * is held in the page (a phone would not hold a large export at all).
+ */
+async function downloadByTicket(path: string, body?: unknown): Promise<void> {
+  const indicator = loading(i18n('文件下载中'), { block: true })
+  const answer = await tryRequest<{ url?: string }>(EXPORT_TICKET_PATH, { method: 'POST', data: { call: path, body: body ?? null } })
+  indicator.close()
+  if (!answer) return void toast(i18n('失败'), TOAST_MS)
+  if (!isSuccess(answer) || typeof answer.data?.url !== 'string') return void toast(refusalText(answer), TOAST_MS)
+  downloadAddress(apiUrl(answer.data.url))
 }
 
 export interface RetryPlan {

@@ -10,10 +10,18 @@ import {
   deletePassRecord,
   listPassRecords,
   PASS_PHOTO_ROUTE,
+  PASS_THUMB_ROUTE,
   passById,
+  type PhotoDelivery,
   toPassRecords,
 } from '../store/records.ts'
 import type { Family } from './index.ts'
+import { thumbnailReady } from '../passThumbnails.ts'
+
+/** `photos: "links"` asks for photos by address; anything else, or nothing, keeps them inline as the terminal does. */
+function photoDelivery(body: unknown): PhotoDelivery {
+  return (body as Record<string, unknown> | null)?.photos === 'links' ? 'links' : 'inline'
+}
 
 const currentRecord: Family = (app, ctx) => {
   app.post('/listData', async (request) => {
@@ -23,7 +31,7 @@ const currentRecord: Family = (app, ctx) => {
     const origin = requestOrigin(request)
     // like the other lists, a page with no rows carries no list at all
     const answer: Record<string, unknown> = { total: page.total, pageNum, pageSize }
-    if (page.rows.length) answer.data = await toPassRecords(ctx, page.rows, origin)
+    if (page.rows.length) answer.data = await toPassRecords(ctx, page.rows, origin, photoDelivery(bodyFields(request)))
     return ok(answer)
   })
 
@@ -43,6 +51,9 @@ const currentRecord: Family = (app, ctx) => {
   })
 
   registerPhotoRoute(app, ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
+  registerPhotoRoute(app, ctx.db, PASS_THUMB_ROUTE, ctx.paths.thumbs, (id) => passById(ctx, id)?.face_file, (file) => {
+    thumbnailReady(ctx, file)
+  })
 }
 
 export default currentRecord

@@ -9,6 +9,7 @@ import currentRecord from './currentRecord.ts'
 import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
+import exportTickets from './exportTickets.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
 export type Family = (app: FastifyInstance, ctx: DeviceContext) => void | Promise<void>
@@ -23,4 +24,5 @@ export const families: Record<string, Family> = {
   attendance,
   licensePlate,
   extensions,
+  export: exportTickets,
 }

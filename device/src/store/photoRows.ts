@@ -7,11 +7,11 @@ import { sql } from './statements.ts'
 /** Tables whose rows name a photo file in `face_file`. */
 export type PhotoTable = 'persons' | 'pass_records'
 
-/** Deletes one row and then its photo; false when there was no row with that id. */
-export function deleteWithPhoto(db: Db, table: PhotoTable, dir: string, id: number): boolean {
+/** Deletes one row and then its photo (from each folder that keeps a file of it); false when there was no row with that id. */
+export function deleteWithPhoto(db: Db, table: PhotoTable, dir: string | string[], id: number): boolean {
   const gone = sql(db, `DELETE FROM ${table} WHERE id = ? RETURNING face_file`).all(id) as { face_file: string | null }[]
   if (gone.length === 0) return false
-  removePhotoFiles(dir, gone.map((r) => r.face_file))
+  for (const d of [dir].flat()) removePhotoFiles(d, gone.map((r) => r.face_file))
   return true
 }
 
@@ -19,12 +19,17 @@ export function deleteWithPhoto(db: Db, table: PhotoTable, dir: string, id: numb
  * Deletes every row, and the photo files once the rows are gone; the number of rows deleted.
  * `deleteRows` deletes the rows in a way of the table's own (in the same transaction).
  */
-export function deleteAllWithPhotos(db: Db, table: PhotoTable, dir: string, deleteRows = () => sql(db, `DELETE FROM ${table}`).run().changes): number {
+export function deleteAllWithPhotos(
+  db: Db,
+  table: PhotoTable,
+  dir: string | string[],
+  deleteRows = () => sql(db, `DELETE FROM ${table}`).run().changes,
+): number {
   const { files, count } = db.transaction(() => {
     const names = sql(db, `SELECT face_file FROM ${table} WHERE face_file IS NOT NULL`).pluck().all() as string[]
     return { files: names, count: deleteRows() }
   })()
-  removePhotoFiles(dir, files)
+  for (const d of [dir].flat()) removePhotoFiles(d, files)
   return count
 }
 

@@ -30,6 +30,8 @@ export type { PassCursor, PassFilter } from './passSearch.ts'
 
 /** Where pass photos are served; the currentRecord family registers the route. */
 export const PASS_PHOTO_ROUTE = '/api/currentRecord/face'
+/** Where the thumbnails of pass photos are served, for lists that show photos by address. */
+export const PASS_THUMB_ROUTE = '/api/currentRecord/thumb'
 
 /**
  * Pass photos travel inline (the consoles show `faceImageBase64` behind a
@@ -88,6 +90,8 @@ export interface PassRecord {
   faceImageBase64: string
   /** Extra: the photo's signed address, for anything that would rather not inline it. */
   faceUrl?: string
+  /** Extra, for a list that asked for photos by address: its thumbnail's signed address. */
+  photoUrl?: string
   temp: number
   alcoholResult: string
   alcoholDecide: number
@@ -201,10 +205,28 @@ export function toPassRecord(ctx: DeviceContext, row: PassRow, origin: string | 
   return record
 }
 
-/** A page of records as the consoles see them, their photos read side by side. */
-export async function toPassRecords(ctx: DeviceContext, rows: PassRow[], origin: string | null): Promise<PassRecord[]> {
-  const photos = await Promise.all(rows.map((row) => readPassPhotoAsync(ctx, row)))
-  return rows.map((row, i) => toPassRecord(ctx, row, origin, photos[i]))
+/** How a list carries its photos: inline as Base64 (the terminal's way), or by signed address. */
+export type PhotoDelivery = 'inline' | 'links'
+
+/**
+ * A page of records as the consoles see them. Inline, their photos are read side by side; by
+ * address, no photo is read at all: each record names its thumbnail and its photo instead.
+ */
+export async function toPassRecords(
+  ctx: DeviceContext,
+  rows: PassRow[],
+  origin: string | null,
+  photos: PhotoDelivery = 'inline',
+): Promise<PassRecord[]> {
+  if (photos === 'links' && origin) {
+    return rows.map((row) => {
+      const record = toPassRecord(ctx, row, origin, null)
+      if (row.face_file) record.photoUrl = signedPhotoUrl(ctx.db, origin, PASS_THUMB_ROUTE, row.id, photoVersion(row.face_file))
+      return record
+    })
+  }
+  const bytes = await Promise.all(rows.map((row) => readPassPhotoAsync(ctx, row)))
+  return rows.map((row, i) => toPassRecord(ctx, row, origin, bytes[i]))
 }
 
 /**
@@ -292,8 +314,11 @@ export function passRecordWalk(ctx: DeviceContext, filter: PassFilter): (cursor:
   return (cursor, limit) => rowsByIds(ctx, searchIdsAfter(ctx, filter, plan, walk, cursor, limit))
 }
 
+/** A pass photo lives in two files: the photo and its thumbnail, of the same name. */
+const passPhotoDirs = (ctx: DeviceContext) => [ctx.paths.passes, ctx.paths.thumbs]
+
 export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
-  return deleteWithPhoto(ctx.db, 'pass_records', ctx.paths.passes, id)
+  return deleteWithPhoto(ctx.db, 'pass_records', passPhotoDirs(ctx), id)
 }
 
 /** What the triggers keep from the records: counts per day and per pair, and the search keys with their indexes. */
@@ -305,5 +330,14 @@ const KEPT_FROM_RECORDS: KeptByTriggers = {
 }
 
 export function deleteAllPassRecords(ctx: DeviceContext): number {
-  return deleteAllWithPhotos(ctx.db, 'pass_records', ctx.paths.passes, () => emptyTriggersAside(ctx.db, KEPT_FROM_RECORDS))
+  return deleteAllWithPhotos(ctx.db, 'pass_records', passPhotoDirs(ctx), () => emptyTriggersAside(ctx.db, KEPT_FROM_RECORDS))
+}
+
+/** The photo files of the records after `afterId`, in id order: for work that walks every pass photo once. */
+export function passPhotosAfter(ctx: DeviceContext, afterId: number, limit: number): { id: number; file: string }[] {
+  return sql(ctx.db, `SELECT id, face_file AS file FROM pass_records WHERE id > ? AND face_file IS NOT NULL ORDER BY id ${PAGE_LIMIT}`).all(
+    afterId,
+    limit,
+    0,
+  ) as { id: number; file: string }[]
 }

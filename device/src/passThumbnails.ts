@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { DeviceContext } from './context.ts'
+import { kvGet, kvSet } from './db.ts'
+import { makeThumbnail } from './media/thumbnail.ts'
+import { passPhotosAfter } from './store/records.ts'
+
+/** How far the walk over the photos stored before thumbnails existed has come. */
+const WALKED_KEY = 'thumbs.walkedUpTo'
+const BATCH = 25
+
+/**
+ * Makes the thumbnail of a stored pass photo unless it exists; false when the photo is missing or
+ * no JPEG. Written under a temporary name and renamed, so a thumbnail is never served half made.
+ */
+export function thumbnailReady(ctx: DeviceContext, file: string): boolean {
+  if (file !== path.basename(file)) return false
+  const thumb = path.join(ctx.paths.thumbs, file)
+  if (fs.existsSync(thumb)) return true
+  let photo: Buffer
+  try {
+    photo = fs.readFileSync(path.join(ctx.paths.passes, file))
+  } catch {
+    return false
+  }
+  const small = makeThumbnail(photo)
+  if (!small) return false
+  const tmp = `${thumb}.${process.pid}.tmp`
+  fs.writeFileSync(tmp, small)
+  fs.renameSync(tmp, thumb)
+  return true
+}
+
+/**
+ * Keeps a thumbnail of every pass photo: the photos are walked in id order in the background, a
+ * few at a time so calls are never held up, from where the last walk ended; a new pass wakes the
+ * walk, so it gets its thumbnail shortly after it is stored (off the path that stores it), and the
+ * photos stored before this service made thumbnails are done once. A list that names a thumbnail
+ * not yet made still gets it: the thumbnail route makes it when first asked.
+ */
+export function startThumbnails(ctx: DeviceContext, log: FastifyBaseLogger): { stop(): void } {
+  let stopped = false
+  let walked = Number(kvGet(ctx.db, WALKED_KEY) ?? 0) || 0
+  let timer: NodeJS.Immediate | null = null
+  const step = () => {
+    timer = null
+    if (stopped) return
+    const rows = passPhotosAfter(ctx, walked, BATCH)
+    for (const row of rows) {
+      try {
+        thumbnailReady(ctx, row.file)
+      } catch (err) {
+        log.warn({ err, id: row.id }, 'thumbnail not made')
+      }
+    }
+    if (rows.length === 0) return
+    walked = rows[rows.length - 1].id
+    kvSet(ctx.db, WALKED_KEY, String(walked))
+    timer = setImmediate(step)
+  }
+  const wake = () => {
+    if (!timer && !stopped) timer = setImmediate(step)
+  }
+  ctx.events.on('pass', wake)
+  wake()
+  return {
+    stop() {
+      stopped = true
+      if (timer) clearImmediate(timer)
+      ctx.events.off('pass', wake)
+    },
+  }
+}
