@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
 import { shot } from './shots'
 
 const ja = dictionary('ja_JP')
@@ -54,6 +54,7 @@ describe('desktop console', () => {
   })
 
   it('signs in with the administrator password and shows the frame with its menu', async () => {
+    await untilSignInReady(tab.page)
     await tab.page.locator('.login-form input[type="password"]').fill('123456')
     await tab.page.locator('.login-form input[type="password"]').press('Enter')
     await tab.page.waitForURL(/#\/system\/index$/)

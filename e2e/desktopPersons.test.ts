@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '../client/src/persons'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
 import { postJson } from './api'
 import { shot } from './shots'
 
@@ -90,6 +90,7 @@ describe('desktop person management', () => {
 
   it('signs in and opens the person screen from the menu with the first 10 persons', async () => {
     await page().goto(rig.device.url + '/web/')
+    await untilSignInReady(page())
     await page().locator('.login-form input[type="password"]').fill('123456')
     await page().locator('.login-form input[type="password"]').press('Enter')
     await page().waitForURL(/#\/system\/index$/)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
 import { startDevice, TEST_CLOCK_START, type RunningDevice } from './device'
@@ -94,4 +94,15 @@ export function dictionary(code: string): Record<string, string> {
  */
 export async function untilGone(p: Page, selector: string, timeout = 30000): Promise<void> {
   await p.waitForFunction((s) => !document.querySelector(s), selector, { timeout })
+}
+
+/**
+ * Waits until the desktop's sign-in screen takes typing: half a second after it opens it starts
+ * loading its dictionary behind a mask and empties the password box, so a password typed before
+ * that is lost. The request shows that the load has begun; the mask goes when it is done.
+ */
+export async function untilSignInReady(p: Page): Promise<void> {
+  const dictionaryAsked = async () => (await p.requests()).some((r) => r.url().includes('/api/language/list?'))
+  await expect.poll(dictionaryAsked, { timeout: 30000, interval: 100 }).toBe(true)
+  await untilGone(p, '.el-loading-mask')
 }

@@ -5,7 +5,7 @@ import * as XLSX from '@e965/xlsx'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
 import { postJson, TOKEN } from './api'
 import { shot } from './shots'
 
@@ -58,6 +58,7 @@ describe('vehicles on the desktop', () => {
 
   it('signs in and opens the plate screen from the menu', async () => {
     await tab.page.goto(rig.device.url + '/web/')
+    await untilSignInReady(tab.page)
     await tab.page.locator('.login-form input[type="password"]').fill('123456')
     await tab.page.locator('.login-form input[type="password"]').press('Enter')
     await tab.page.waitForURL(/#\/system\/index$/)
