@@ -150,6 +150,33 @@ describe('phone settings screens of the terminal', () => {
     expect(await rowValue('videoAngle')).toBe('180')
   }, 60000)
 
+  it('temperature module: a long press by finger opens the picker, and it stays open when the finger lifts', async () => {
+    await openPage('temperature/temp_settings', 'input[name="tempEnd"]')
+    const box = (await page().locator('input[name="module"]').boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const picker = page().locator('.van-popup:visible .van-picker')
+    // a tap opens nothing
+    await page().touchscreen.tap(at.x, at.y)
+    await page().waitForTimeout(800)
+    expect(await picker.count()).toBe(0)
+
+    // a press held by a finger that drifts a little, as a resting finger does
+    const touch = await page().context().newCDPSession(page())
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await page().waitForTimeout(200)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x + 3, y: at.y + 2 }] })
+    await picker.waitFor({ timeout: 2000 })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page().waitForTimeout(800) // the browser's click, and the popup's own animation
+    expect(await picker.count()).toBe(1)
+    await shot(page(), 'phone-temperature-module-picker')
+
+    // a later tap on the overlay is the administrator's own, and closes it
+    await page().touchscreen.tap(at.x, 40)
+    await picker.waitFor({ state: 'hidden' })
+    await touch.detach()
+  }, 60000)
+
   it('health card: the cleaned count is all that changes', async () => {
     const after = await savesOnly(['immunizationCompleted'], 'phone-health-card', async () => {
       await openPage('config/health_card', 'input[name="immunizationCompleted"]')

@@ -40,8 +40,13 @@ export const PICTURES: Record<PictureKind, PictureCalls> = {
   },
 }
 
-/** The pictures a chooser offers. */
+/** The pictures a chooser offers: JPEG and PNG, the two the terminal takes. */
 export const PICTURE_ACCEPT = '.jpg,.png'
+/**
+ * The same for a phone's chooser, by media type as well: a phone's picker, offered only file
+ * endings, may hand over its camera's HEIC under any name, or hide the photo library.
+ */
+export const PHONE_PICTURE_ACCEPT = 'image/jpeg,image/png,.jpg,.jpeg,.png'
 
 export const APP_UPDATE_PATH = '/api/settings/updateApp'
 export const APP_UPDATE_FIELD = 'apkFile'

@@ -16,3 +16,13 @@ export function bytesToBase64(bytes: ArrayBuffer | Uint8Array): string {
 export function pictureDataAddress(bytes: ArrayBuffer | Uint8Array): string {
   return JPEG_DATA_PREFIX + bytesToBase64(bytes)
 }
+
+/** The two kinds of picture the terminal takes. */
+export type PhotoKind = 'jpg' | 'png'
+
+/** A JPEG or PNG by its first bytes, whatever its name says. */
+export function pictureKind(head: Uint8Array): PhotoKind | null {
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  return png.every((b, i) => head[i] === b) ? 'png' : null
+}

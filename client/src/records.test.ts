@@ -42,12 +42,18 @@ describe('temperature text', () => {
     ['phone', F, 37.4, '99.32℉'],
     ['phone', C, undefined, '0.00℃'],
     ['phone', F, null, '0℉'],
-    ['phone', F, 0, '32.00℉'],
+    // no reading, however it arrives, is never converted
+    ['phone', F, 0, '0℉'],
+    ['phone', F, '0.0', '0℉'],
+    ['phone', C, 0, '0.00℃'],
+    ['phone', C, '0.0', '0.00℃'],
     ['phone', { tempUnit: 2, tempStart: 0, tempEnd: 0 }, 36.6, '36.6℃'], // anything but 1 is Celsius
     ['desktop', F, 36.5, '97.70'],
-    ['desktop', F, 0, '32.00'],
+    ['desktop', F, 0, '0'],
     ['desktop', C, '36.5', '36.5'],
-    ['desktop', F, undefined, ''],
+    ['desktop', F, undefined, '0'],
+    ['desktop', C, null, '0.00'],
+    ['desktop', C, '0.0', '0.00'],
   ])('%s %o: %o → %s', (console, settings, temp, text) => {
     expect(temperatureText(temp, settings, { console })).toBe(text)
   })

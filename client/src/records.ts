@@ -1,5 +1,5 @@
-import { JPEG_DATA_PREFIX } from './persons'
-import { FAHRENHEIT } from './settings'
+import { JPEG_DATA_PREFIX } from './persons.ts'
+import { FAHRENHEIT } from './settings.ts'
 
 /** The pass record calls of the device service. */
 export const PASS_PATHS = {
@@ -85,20 +85,26 @@ function isMissing(temp: unknown): boolean {
   return temp === null || temp === undefined || (typeof temp === 'string' && temp.trim() === '')
 }
 
+/** A pass without a reading: no temperature at all, or the 0 (also "0.0") a terminal writes for none. */
+export function isNoReading(temp: unknown): boolean {
+  return isMissing(temp) || Number(temp) === 0
+}
+
 /** 9 × value / 5 + 32 with exactly two decimals. */
 export function fahrenheitText(celsius: unknown): string {
   return ((9 * Number(celsius)) / 5 + 32).toFixed(2)
 }
 
-/** The temperature of a pass as its console writes it. */
+/**
+ * The temperature of a pass as its console writes it. No reading is written in its own form,
+ * "0.00" in Celsius and "0" in Fahrenheit, and never converted: 0 °C made Fahrenheit would read
+ * as the measured 32.00.
+ */
 export function temperatureText(temp: unknown, settings: TemperatureSettings, { console }: ConsoleOption): string {
   const fahrenheit = isFahrenheit(settings)
-  if (console === 'desktop') {
-    if (isMissing(temp)) return ''
-    return fahrenheit ? fahrenheitText(temp) : String(temp)
-  }
-  if (fahrenheit) return isMissing(temp) ? '0℉' : fahrenheitText(temp) + '℉'
-  return isMissing(temp) ? '0.00℃' : String(temp) + '℃'
+  const unit = console === 'phone' ? (fahrenheit ? '℉' : '℃') : ''
+  if (isNoReading(temp)) return (fahrenheit ? '0' : '0.00') + unit
+  return (fahrenheit ? fahrenheitText(temp) : String(temp)) + unit
 }
 
 /** The value the badge judges and the band it judges against, for one console. */

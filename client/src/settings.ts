@@ -1,4 +1,4 @@
-import { SETTINGS_KEYS, type SettingsKeyName } from './settingsKeys'
+import { SETTINGS_KEYS, type SettingsKeyName } from './settingsKeys.ts'
 
 /**
  * The terminal's settings record: one flat object, loaded whole and saved
@@ -41,7 +41,7 @@ export interface ValueLabel<V = number> {
   label: string
 }
 
-/** `runMode` 8 has no label; the menus treat it like 7. */
+/** The run modes with their labels; the terminal's own list names no 8, which shows the vehicle screens as 7 does. */
 export const RUN_MODES: ValueLabel[] = [
   { value: 0, label: '模式1' },
   { value: 1, label: '模式2' },
@@ -51,6 +51,7 @@ export const RUN_MODES: ValueLabel[] = [
   { value: 5, label: '健康码模式' },
   { value: 6, label: '国际健康卡模式' },
   { value: 7, label: '酒精测试模式' },
+  { value: 8, label: '车辆模式' },
 ]
 
 export const VOICE_PROMPT_TYPES: ValueLabel[] = [

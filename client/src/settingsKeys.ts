@@ -78,3 +78,57 @@ export const SETTINGS_KEYS = {
 } as const satisfies Record<string, SettingsKey>
 
 export type SettingsKeyName = keyof typeof SETTINGS_KEYS
+
+/** A number as the consoles' fields write it. */
+const DECIMAL = /^\s*[-+]?\d+(\.\d+)?\s*$/
+
+/**
+ * A value in the kind its key stores: a number written as text as the number, 0 or 1 for a
+ * yes/no, a yes/no for a key of 0 and 1. Anything else stays as sent, to be judged as it is.
+ */
+export function inStoredKind(rule: SettingsKey, value: unknown): unknown {
+  switch (rule.kind) {
+    case 'boolean':
+      return value === 0 || value === 1 ? value === 1 : value
+    case 'text':
+      return value
+    case 'integer':
+    case 'number':
+      if (typeof value === 'string' && DECIMAL.test(value)) return Number(value)
+      if (typeof value === 'boolean' && rule.values?.length === 2 && rule.values[1] === 1) return value ? 1 : 0
+      return value
+  }
+}
+
+/**
+ * Whether the service takes `value` for `key`: the judgement its record schema makes from these
+ * same descriptions, so a console can refuse a value at its field before sending it.
+ */
+export function settingsValueFits(key: SettingsKeyName, value: unknown): boolean {
+  const rule: SettingsKey = SETTINGS_KEYS[key]
+  const stored = inStoredKind(rule, value)
+  switch (rule.kind) {
+    case 'boolean':
+      return typeof stored === 'boolean'
+    case 'text':
+      if (stored === null) return rule.default === undefined
+      return typeof stored === 'string' && stored.length <= (rule.maxLength ?? 1024)
+    case 'integer':
+    case 'number': {
+      if (typeof stored !== 'number' || !Number.isFinite(stored)) return false
+      if (rule.kind === 'integer' && !Number.isInteger(stored)) return false
+      if (rule.values && !rule.values.includes(stored)) return false
+      return (rule.min === undefined || stored >= rule.min) && (rule.max === undefined || stored <= rule.max)
+    }
+  }
+}
+
+/** The normal temperature band the service refuses: a minimum above the maximum would judge every pass abnormal. */
+export const TEMPERATURE_BAND_REFUSED = '标准体温最小值不能大于最大值'
+
+/** Whether the band of `record` may be stored: false only when both ends read as numbers and the minimum lies above. */
+export function temperatureBandFits(record: { tempStart?: unknown; tempEnd?: unknown }): boolean {
+  const start = inStoredKind(SETTINGS_KEYS.tempStart, record.tempStart)
+  const end = inStoredKind(SETTINGS_KEYS.tempEnd, record.tempEnd)
+  return !(typeof start === 'number' && typeof end === 'number' && start > end)
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addLeadingZero, capAt, cleanNumberInput, isDecimal } from './numbers'
-import { attendanceGroups, labelOf, switchOn, TEMPERATURE_MODULES, TEMP_UNITS } from './settings'
+import { attendanceGroups, labelOf, RUN_MODES, switchOn, TEMPERATURE_MODULES, TEMP_UNITS } from './settings'
+import { SETTINGS_KEYS } from './settingsKeys'
 import { convertTemperature, rangeIn, type TemperatureRange, type TemperatureScale } from './temperature'
 
 describe('numeric cleaning', () => {
@@ -149,5 +150,13 @@ describe('value lists and switches', () => {
   it('builds the clock-in groups from translated parts', () => {
     const labels = attendanceGroups((t) => `<${t}>`).map((g) => g.label)
     expect(labels).toEqual(['<上班/下班>', '<上班/下班> <休息开始/休息结束>', '<上班/下班> <休息开始/休息结束> <加班开始/加班结束>'])
+  })
+})
+
+describe('run modes', () => {
+  it('labels every run mode the service takes, 8 included', () => {
+    const { min, max } = SETTINGS_KEYS.runMode
+    for (let mode = min; mode <= max; mode++) expect(labelOf(RUN_MODES, mode), `run mode ${mode}`).not.toBe('')
+    expect(labelOf(RUN_MODES, 8)).toBe('车辆模式')
   })
 })

@@ -1,6 +1,7 @@
-import axios, { type AxiosProgressEvent, type AxiosRequestConfig, type ResponseType } from 'axios'
+import axios, { type AxiosProgressEvent, type AxiosRequestConfig, type AxiosResponse, type ResponseType } from 'axios'
 import { baseAddress, TOKEN_HEADER, type Envelope } from 'client/api'
 import { formEncode, isExactJson } from 'client/form'
+import { signedOutGate } from 'client/signedOut'
 import { perTab } from 'client/storage'
 import { needsToken } from 'client/tokenRule'
 
@@ -26,6 +27,37 @@ const FORM_TYPE = 'application/x-www-form-urlencoded'
 // Bodies are written by toRequest alone: axios' own guessing would, for one, turn a
 // form-encoded text into a JSON string whenever the named type merely contains "json".
 export const client = axios.create({ timeout: TIME_LIMIT_MS, transformRequest: [(data) => data] })
+
+let onSignedOut: () => void = () => {}
+
+/** What the console does once the device no longer takes the tab's token (set by the router). */
+export function whenSignedOut(run: () => void): void {
+  onSignedOut = run
+}
+
+const signedOut = signedOutGate(() => onSignedOut())
+
+/** The envelope inside an answer read as bytes (an export the device refused), else the body itself. */
+async function bodyOf(response: AxiosResponse): Promise<unknown> {
+  const data: unknown = response.data
+  const type = String(response.headers?.['content-type'] ?? '')
+  if (!type.includes('json')) return data
+  try {
+    if (typeof Blob !== 'undefined' && data instanceof Blob) return JSON.parse(await data.text())
+    if (data instanceof ArrayBuffer) return JSON.parse(new TextDecoder().decode(data))
+  } catch {
+    // no envelope: the screen decides
+  }
+  return data
+}
+
+// A refusal of the token is handled here, once for all the calls that carried it, and never
+// reaches a screen: each would say it again, and the tab is on its way to sign-in.
+client.interceptors.response.use(async (response) => {
+  const token = response.config.headers?.get?.(TOKEN_HEADER)
+  if (typeof token === 'string' && signedOut.answered(await bodyOf(response), token)) return new Promise<never>(() => {})
+  return response
+})
 
 function contentTypeKeys(headers: Record<string, unknown>): string[] {
   return Object.keys(headers).filter((name) => name.toLowerCase() === 'content-type')

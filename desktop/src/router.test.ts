@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { buildRouter, routes } from './router'
+import { client, postEnvelope, request } from './http'
 import { buildMenu } from './layout/menu'
 
 beforeEach(() => sessionStorage.clear())
@@ -44,6 +45,66 @@ describe('route guard', () => {
     const frame = routes.find((r) => r.path === '/index')!
     expect(frame.children!.map((r) => r.path)).toContain('/system/index')
     for (const child of frame.children!) expect(child.meta?.requireAuth).toBe(true)
+  })
+})
+
+describe('a token the device refuses', () => {
+  const originalAdapter = client.defaults.adapter
+  afterEach(() => {
+    client.defaults.adapter = originalAdapter
+    document.body.innerHTML = ''
+  })
+  const refusing = (msg = '未登录或登录已失效') => {
+    client.defaults.adapter = async (config) => ({
+      data: { success: false, msg, data: null },
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': 'application/json' },
+      config,
+    })
+  }
+  const settled = (p: Promise<unknown>) => Promise.race([p.then(() => true, () => true), new Promise((r) => setTimeout(() => r(false), 50))])
+  const messages = () => [...document.querySelectorAll('.el-message')].map((el) => el.textContent?.trim())
+
+  it('signs the tab out, says so once and returns to the screen after a new sign-in', async () => {
+    sessionStorage.setItem('token', 'stale')
+    const router = buildRouter(createMemoryHistory())
+    await router.push('/system/TempSettings')
+    refusing()
+    const calls = [
+      request({ path: '/api/settings/loadInfo' }),
+      postEnvelope('/api/currentRecord/listData', {}, { json: true }),
+      request({ path: '/api/currentRecord/export', method: 'POST', responseType: 'blob' }),
+    ]
+    for (const call of calls) expect(await settled(call)).toBe(false)
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/system/TempSettings'))
+    expect(messages()).toEqual(['未登录或登录已失效'])
+    expect(sessionStorage.getItem('token')).toBe('')
+
+    // the sign-in screen's way home leads back to the screen it was sent from
+    sessionStorage.setItem('token', 'fresh')
+    await router.push('/system/index')
+    expect(router.currentRoute.value.fullPath).toBe('/system/TempSettings')
+  })
+
+  it('hands any other refusal to the screen', async () => {
+    sessionStorage.setItem('token', 'good')
+    const router = buildRouter(createMemoryHistory())
+    await router.push('/system/index')
+    refusing('格式错误')
+    expect(await postEnvelope('/api/x', {})).toMatchObject({ msg: '格式错误' })
+    expect(router.currentRoute.value.path).toBe('/system/index')
+  })
+
+  it.each([
+    ['another site', '//elsewhere.example/x'],
+    ['the sign-in itself', '/login'],
+  ])('a redirect to %s leads home instead', async (_case, redirect) => {
+    const router = buildRouter(createMemoryHistory())
+    await router.push({ path: '/login', query: { redirect } })
+    sessionStorage.setItem('token', 'fresh')
+    await router.push('/system/index')
+    expect(router.currentRoute.value.fullPath).toBe('/system/index')
   })
 })
 

@@ -4,9 +4,14 @@ import {
   type RouteLocationNormalized,
   type RouteLocationRaw,
   type RouteRecordRaw,
+  type Router,
   type RouterHistory,
 } from 'vue-router'
-import { isSignedIn } from './store'
+import { ElLoading, ElMessage } from 'element-plus'
+import { i18n } from 'client/i18n'
+import { NOT_SIGNED_IN } from 'client/signedOut'
+import { whenSignedOut } from './http'
+import { endSession, isSignedIn } from './store'
 import Login from './views/login/Login.vue'
 import Layout from './layout/index.vue'
 
@@ -49,17 +54,49 @@ export const routes: RouteRecordRaw[] = [
   { path: '/index', component: Layout, meta: { title: '首页' }, children: screenRoutes() },
 ]
 
-/** Run before every navigation: unknown addresses and protected routes without a token go to sign-in. */
-export function guard(to: RouteLocationNormalized): true | RouteLocationRaw {
+const HOME = '/system/index'
+
+/** The screen a sign-in was sent from, when it is one inside the frame. */
+function returnTo(from: RouteLocationNormalized | undefined): string | null {
+  const redirect = from?.query.redirect
+  return typeof redirect === 'string' && /^\/system\/[A-Za-z]+(\?|$)/.test(redirect) ? redirect : null
+}
+
+/**
+ * Run before every navigation: unknown addresses and protected routes without a token go to
+ * sign-in, which remembers the screen; the sign-in's way home then leads back to that screen.
+ */
+export function guard(to: RouteLocationNormalized, from?: RouteLocationNormalized): true | RouteLocationRaw {
   const toSignIn = { path: '/login', query: { redirect: to.fullPath } }
   if (to.matched.length === 0) return toSignIn
+  const back = to.path === HOME && from?.path === '/login' ? returnTo(from) : null
+  if (back && back !== HOME && isSignedIn()) return back
   if (to.meta.requireAuth === true) return isSignedIn() ? true : toSignIn
-  if (isSignedIn() && (to.path === '/' || to.path === '/login')) return { path: '/system/index' }
+  if (isSignedIn() && (to.path === '/' || to.path === '/login')) return { path: HOME }
   return true
 }
 
-export function buildRouter(history: RouterHistory = createWebHashHistory()) {
+/**
+ * The device refused the tab's token: the tab is signed out, says so once, and goes to sign-in
+ * with the screen to return to. A full-screen mask the refused call left (an export's) goes too.
+ */
+function signedOut(router: Router): void {
+  // a call that went out after the tab signed out here (an empty token) is no news
+  const wasSignedIn = isSignedIn()
+  endSession()
+  if (document.querySelector('.el-loading-mask.is-fullscreen')) ElLoading.service({ fullscreen: true }).close()
+  if (wasSignedIn) {
+    // what the screens said before (the frame's greeting) no longer holds
+    ElMessage.closeAll()
+    ElMessage.error(i18n(NOT_SIGNED_IN))
+  }
+  const current = router.currentRoute.value
+  if (current.path !== '/login' && current.path !== '/') void router.push({ path: '/login', query: { redirect: current.fullPath } })
+}
+
+export function buildRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes })
-  router.beforeEach((to) => guard(to))
+  router.beforeEach((to, from) => guard(to, from))
+  whenSignedOut(() => signedOut(router))
   return router
 }

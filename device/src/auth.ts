@@ -4,6 +4,7 @@ import type { Db } from './db.ts'
 import { kvGet, kvSet } from './db.ts'
 import { fail, type Envelope } from './envelope.ts'
 import { DIGEST_SALT } from 'client/digest'
+import { NOT_SIGNED_IN } from 'client/signedOut'
 import { AddressGuard } from './guard.ts'
 
 const DIGEST_KEY = 'admin.digest'
@@ -61,8 +62,8 @@ declare module 'fastify' {
   }
 }
 
-/** What a call without a valid token gets. */
-export const NOT_SIGNED_IN = '未登录或登录已失效'
+/** What a call without a valid token gets; the consoles know it by this text. */
+export { NOT_SIGNED_IN }
 /** What an address paused after repeated failures gets. */
 export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试'
 

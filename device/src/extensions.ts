@@ -11,4 +11,6 @@ export const extensions: Record<string, number> = {
   photoLinks: 1,
   /** Exports saved by the browser itself through a one-time address (`/api/export/ticket`). */
   exportTickets: 1,
+  /** Figures per hour or day of the pass records, from kept counts (`/api/currentRecord/summary`), and each person's judged days (`/api/attendance/summary`). */
+  summary: 1,
 }

@@ -196,7 +196,9 @@ export function pushTargetOf(settings: Record<string, unknown>): PushTarget | nu
 export function startRecordPush(ctx: DeviceContext, opts: Partial<PushQueueOptions> = {}): PushQueue {
   const queue = new PushQueue({ target: () => pushTargetOf(readSettings(ctx.db)), ...opts })
   ctx.events.on('pass', (record) => {
-    queue.enqueue(record)
+    // Receivers were written for a body that always carries `temp`: nothing measured goes as
+    // the 0 a terminal writes for it, rather than a record without the field.
+    queue.enqueue({ ...record, temp: record.temp ?? 0 })
   })
   return queue
 }

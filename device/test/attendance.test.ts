@@ -217,3 +217,44 @@ describe('judging a day across midnight', () => {
     expect(judgeDay({ workShiftType: 0, workShifts: [{ startTime: '', endTime: '' }] }, [m('09:00')], false)).toEqual([])
   })
 })
+
+describe('the attendance summary', () => {
+  it("judges each person's days as the report does, with the counts of the range, a page of persons at a time", async () => {
+    const d = device()
+    await d.post('/api/attendance/saveEdit', { workShiftType: 0, workShifts: [{ startTime: '09:00', endTime: '18:00' }] })
+    const punches: [string, string, string[]][] = [
+      ['P1', '2024-03-01', ['08:55', '18:05']], // on time
+      ['P1', '2024-03-02', ['09:20', '17:30']], // late 20, early 30
+      ['P2', '2024-03-01', ['09:00']], // one clock-in: out missing
+    ]
+    for (const [code, day, times] of punches) for (const t of times) clockIn(d, code, `${day} ${t}:00`)
+    insertPerson(d.ctx, { userName: '王五', userCode: 'P3', photo: sampleJpeg(120, 120) })
+
+    const range = { userCode: '', startTime: '2024-03-01', endTime: '2024-03-02' }
+    const first = await d.post('/api/attendance/summary', range, { headers: { pageNum: '1', pageSize: '2' } })
+    expect(first.json).toMatchObject({ success: true, data: { total: 3, pageNum: 1, pageSize: 2 } })
+    const [p1, p2] = first.json!.data.data
+    expect(p1).toEqual({
+      userCode: 'P1',
+      userName: 'NP1',
+      days: [
+        { day: '2024-03-01', firstClockIn: '08:55:00', lastClockIn: '18:05:00', lateMinutes: 0, earlyMinutes: 0, missing: 0, absent: false },
+        { day: '2024-03-02', firstClockIn: '09:20:00', lastClockIn: '17:30:00', lateMinutes: 20, earlyMinutes: 30, missing: 0, absent: false },
+      ],
+      onTimeDays: 1,
+      lateDays: 1,
+      earlyDays: 1,
+      absentDays: 0,
+    })
+    expect(p2).toMatchObject({ userCode: 'P2', onTimeDays: 0, absentDays: 1, days: [{ firstClockIn: '09:00:00', lastClockIn: null, missing: 1 }, { absent: true }] })
+    const second = await d.post('/api/attendance/summary', range, { headers: { pageNum: '2', pageSize: '2' } })
+    expect(second.json!.data.data).toEqual([expect.objectContaining({ userCode: 'P3', absentDays: 2, onTimeDays: 0 })])
+  })
+
+  it.each([
+    [{ userCode: '', startTime: '', endTime: '2024-03-02' }, '日期格式错误'],
+    [{ userCode: '', startTime: '2024-03-03', endTime: '2024-03-02' }, '开始时间不能晚于结束时间'],
+  ])('refuses %o', async (body, msg) => {
+    expect((await device().post('/api/attendance/summary', body)).json).toMatchObject({ success: false, msg })
+  })
+})

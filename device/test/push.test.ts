@@ -74,6 +74,20 @@ describe('pass record push', () => {
     expect(rx.got).toEqual([{ key: 's3cret', type: 'application/json', body: expect.objectContaining({ id: stored.id, userName: '张三', userCode: 'A1', temp: 36.5 }) }])
   })
 
+  it('sends a pass without a reading with temp 0, as receivers have always had it', async () => {
+    const d = device()
+    const rx = await receiver()
+    cleanups.push(rx.close)
+    writeSettings(d.ctx.db, { pushRecordEnabled: true, pushRecordUrl: rx.url, pushRecordKey: 'k' })
+    const queue = startRecordPush(d.ctx, { baseDelayMs: 5 })
+    cleanups.push(() => queue.stop())
+
+    insertPassRecord(d.ctx, { userName: 'guest', passType: 2 })
+    insertPassRecord(d.ctx, { userName: 'guest', passType: 2, temp: 0 })
+    await queue.idle()
+    expect(rx.got.map((g) => (g.body as { temp?: unknown }).temp)).toEqual([0, 0])
+  })
+
   it('retries after failures with growing pauses and never logs the key', async () => {
     const d = device()
     const rx = await receiver([500, 503])

@@ -62,8 +62,9 @@ describe('pass records', () => {
     expect(url.pathname).toBe(`/api/currentRecord/face/${stored.id}`)
     expect((await device().get(url.pathname + url.search, { token: null })).raw.equals(photo)).toBe(true)
     // A stranger has no user code, and nothing was measured.
-    expect(rows[0]).toMatchObject({ passType: 2, faceImageBase64: '', temp: 0 })
+    expect(rows[0]).toMatchObject({ passType: 2, faceImageBase64: '' })
     expect(rows[0]).not.toHaveProperty('userCode')
+    expect(rows[0]).not.toHaveProperty('temp')
   })
 
   it.each<[string, Partial<NewPassRecord>]>([

@@ -4,6 +4,7 @@ import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { defaultLimits } from '../src/config.ts'
 import { SETTINGS_DEFAULTS, SETTINGS_RECORD_LIMITS, SETTINGS_RULES } from '../src/store/settings.ts'
+import { settingsValueFits, type SettingsKeyName } from 'client/settingsKeys'
 import { sampleJpeg, samplePng, useTestDevice } from './helpers.ts'
 
 const load = async (device: ReturnType<ReturnType<typeof useTestDevice>>) =>
@@ -113,6 +114,45 @@ describe('settings record', () => {
       expect(res.json).toEqual({ success: false, msg: '标准体温最小值不能大于最大值', data: null })
       expect(await load(d)).toEqual(before)
     }
+  })
+
+  // What a console's field may send, judged by the consoles before saving and by the service.
+  it.each<[SettingsKeyName, unknown]>([
+    ['featureThreshold', ''],
+    ['featureThreshold', '-5'],
+    ['featureThreshold', '-0.5'],
+    ['featureThreshold', '0'],
+    ['featureThreshold', '71'],
+    ['featureThreshold', 100],
+    ['featureThreshold', '7a1'],
+    ['livenessThreshold', ''],
+    ['livenessThreshold', '55'],
+    ['immunizationCompleted', ''],
+    ['immunizationCompleted', '3'],
+    ['immunizationCompleted', '1.5'],
+    ['immunizationCompleted', 1000],
+    ['tempStart', ''],
+    ['tempStart', '36.5'],
+    ['tempStart', '-101'],
+    ['tempEnd', '201'],
+    ['temperatureCompensation', '-0.5'],
+    ['temperatureCompensation', '150'],
+    ['alcohol', '-1.25'],
+    ['alcohol', '1.25'],
+    ['screenSaverTime', '10'],
+    ['screenSaverTime', '1e3'],
+    ['runMode', 8],
+    ['runMode', 9],
+    ['tempUnit', '1'],
+    ['tempUnit', 2],
+    ['strangersPass', true],
+  ])('the consoles and the service agree on %s = %j', async (key, value) => {
+    const d = device()
+    const before = await load(d)
+    const res = await d.post('/api/settings/saveEdit', { ...before, [key]: value })
+    const taken = res.json?.success === true
+    expect(settingsValueFits(key, value)).toBe(taken)
+    if (!taken) expect(res.json?.data).toEqual({ field: key })
   })
 
   it.each([

@@ -15,6 +15,8 @@ vi.mock('./framework/request', () => ({
   request: (path: string, options: unknown) =>
     nextAnswer(path, options).then((a) => a ?? new Promise(() => {})),
   tryRequest: nextAnswer,
+  // the request layer's own handling of a refused token: it has said so already
+  refusedToken: (body: { msg?: string } | null) => body?.msg === '未登录或登录已失效',
 }))
 vi.mock('./framework/pageStack', () => ({ reload: vi.fn() }))
 
@@ -222,6 +224,8 @@ describe('AppFiledownload', () => {
     ['its msg translated', JSON.stringify({ success: false, msg: '开始时间不能晚于结束时间' }), 'Start after end'],
     ['"失败" when it has no msg', '{"success":false}', '失败'],
     ['"失败" when it does not parse', '{"succ', '失败'],
+    // the closed indicator fades out; nothing is put in its place
+    ['nothing more when it refuses the token, which the request layer has said', '{"success":false,"msg":"未登录或登录已失效"}', '文件下载中'],
   ])('a JSON answer is a refusal: shows %s and saves nothing, even with a file name', async (_, text, expected) => {
     storeDictionary([{ source: '开始时间不能晚于结束时间', remark: 'Start after end' }])
     vi.stubGlobal(

@@ -5,7 +5,7 @@ import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, fileNameFromDisposi
 import { messageOf } from 'client/message'
 import { loading, successToast, toast } from './framework/feedback'
 import { reload } from './framework/pageStack'
-import { request, tryRequest } from './framework/request'
+import { refusedToken, request, tryRequest } from './framework/request'
 import { storage } from './framework/storage'
 import { refreshExtensions } from './framework/extensions'
 
@@ -64,7 +64,7 @@ export async function AppFiledownload(path: string, body?: unknown): Promise<voi
     indicator.close()
     const refusal = await exportRefusal(bytes, res.headers.get('Content-Type'))
     if (refusal) {
-      toast(refusalText(refusal), TOAST_MS)
+      if (!refusedToken(refusal)) toast(refusalText(refusal), TOAST_MS)
       return
     }
     const name = fileNameFromDisposition(res.headers.get('Content-Disposition'))

@@ -15,6 +15,9 @@ const USER_MANAGE = 'pages/home/user/user_manage'
 
 let ownRule: (() => string | boolean | void) | null = null
 
+/** How many times each stand-in page was set up: a page shown afresh is set up again. */
+const setups: string[] = []
+
 /** A stand-in page for every address of the map; it shows its address and may take a back rule. */
 function fakePages(except: string[] = []) {
   const files: Record<string, () => Promise<unknown>> = {}
@@ -24,6 +27,7 @@ function fakePages(except: string[] = []) {
       Promise.resolve(
         defineComponent({
           setup() {
+            setups.push(address)
             if (ownRule) onBackRequest(ownRule)
             return () => h('p', { class: 'page' }, address)
           },
@@ -55,7 +59,25 @@ const below = () => window.history.state?.back
 
 beforeEach(() => {
   ownRule = null
+  setups.length = 0
   document.body.innerHTML = ''
+})
+
+describe('a page opened again', () => {
+  it('with only another query starts afresh, so it loads for that query', async () => {
+    const passes = 'pages/home/traffic_record/traffic_record'
+    const router = await start()
+    await router.push('/' + USER_MANAGE)
+    await router.push({ path: '/' + passes, query: { userCode: 'Ann' } })
+    await flushPromises()
+    await router.replace('/' + USER_MANAGE)
+    await router.push({ path: '/' + passes, query: { userCode: 'Bo' } })
+    await flushPromises()
+    // straight from one person's passes to another's, without a page between
+    await router.replace({ path: '/' + passes, query: { userCode: 'Cy' } })
+    await flushPromises()
+    expect(setups.filter((a) => a === passes)).toHaveLength(3)
+  })
 })
 
 describe('back requests', () => {

@@ -1,9 +1,9 @@
 import { zipSync } from 'fflate'
+import type { PhotoKind } from 'client/pictures'
+export { pictureKind, type PhotoKind } from 'client/pictures'
 
 /** The picture limit of the device's enrolment (face photos): a larger photo is refused. */
 export const PHOTO_BYTES_LIMIT = 2 * 1024 * 1024
-
-export type PhotoKind = 'jpg' | 'png'
 
 /** Why a picked photo cannot go: each is a source text of the dictionaries. */
 export const PROBLEMS = {
@@ -32,13 +32,6 @@ export function personOfFileName(fileName: string): { userCode: string; userName
   const userCode = (cut < 0 ? stem : stem.slice(0, cut)).trim()
   const userName = (cut < 0 ? stem : stem.slice(cut + 1)).trim()
   return { userCode, userName, named: ending !== null }
-}
-
-/** A JPEG or PNG by its first bytes, whatever its name says. */
-export function pictureKind(head: Uint8Array): PhotoKind | null {
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-  return png.every((b, i) => head[i] === b) ? 'png' : null
 }
 
 export interface PickedPhoto {

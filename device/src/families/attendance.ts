@@ -4,6 +4,7 @@ import { pageOffset, pagingFromHeaders } from '../store/requestFields.ts'
 import type { Family } from './index.ts'
 import { attendanceRulesBody, clockInFilterBody, type AttendanceRulesBody, type ClockInFilterBody } from './bodies.ts'
 import { attendanceWorkbook, type ExportType } from '../reports/attendanceWorkbook.ts'
+import { attendanceSummary } from '../reports/attendanceSummary.ts'
 import { readSettings } from '../store/settings.ts'
 import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from '../store/clockIns.ts'
 
@@ -56,6 +57,17 @@ const family: Family = (app, ctx) => {
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', `attachment; filename=${file.name}`)
       .send(file.bytes)
+  })
+
+  // Each person's days judged against the shifts, a page of persons at a time: what a punctuality chart draws.
+  app.post<{ Body: ClockInFilterBody | null }>('/summary', filtered, async (request) => {
+    const filter = parseFilter(request.body)
+    if (!filter.startTime || !filter.endTime) refuse('日期格式错误')
+    const paging = pagingFromHeaders(request, { maxPageSize: 100, refuseMalformed: true })
+    const { total, persons } = attendanceSummary(db, filter, loadRules(db), nextDayAllowed(db), paging)
+    const page: Record<string, unknown> = { total, pageNum: paging.pageNum, pageSize: paging.pageSize }
+    if (persons.length) page.data = persons
+    return ok(page)
   })
 
   app.post('/cleanData', async () => {

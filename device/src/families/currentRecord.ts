@@ -16,6 +16,7 @@ import {
   toPassRecords,
 } from '../store/records.ts'
 import type { Family } from './index.ts'
+import { checkSummaryFilter, passSummary } from '../store/passSummary.ts'
 import { thumbnailReady } from '../passThumbnails.ts'
 
 /** `photos: "links"` asks for photos by address; anything else, or nothing, keeps them inline as the terminal does. */
@@ -34,6 +35,8 @@ const currentRecord: Family = (app, ctx) => {
     if (page.rows.length) answer.data = await toPassRecords(ctx, page.rows, origin, photoDelivery(bodyFields(request)))
     return ok(answer)
   })
+
+  app.post('/summary', async (request) => ok(passSummary(ctx.db, checkSummaryFilter(bodyFields(request)))))
 
   app.post('/delete', async (request) => {
     if (!deletePassRecord(ctx, idFromRequest(request))) refuse('记录不存在')

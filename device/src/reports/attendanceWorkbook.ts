@@ -4,7 +4,7 @@ import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
 import { addDays, daysBetween, localDay } from '../store/days.ts'
 import { whereOf, type ClockInFilter } from '../store/clockIns.ts'
-import { judgeDay, type AttendanceRules } from './attendanceReport.ts'
+import { judgeDay, type AttendanceRules, type ShiftResult } from './attendanceReport.ts'
 
 /** 0 raw clock-ins, 1 attendance report, 2 manual clock-ins (made with the terminal's clock-in buttons). */
 export type ExportType = 0 | 1 | 2
@@ -52,7 +52,7 @@ function minutesFrom(day: string, time: string): number {
 }
 
 /** A punch for the report: the time of day alone when it falls on the day itself. */
-function shownPunch(day: string, minutes: number | null): string {
+export function shownPunch(day: string, minutes: number | null): string {
   if (minutes === null) return ''
   const t = new Date(Date.parse(`${day}T00:00:00Z`) + Math.round(minutes * 60_000)).toISOString()
   const date = t.slice(0, 10)
@@ -103,6 +103,60 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
     '状态',
   ]
   const rows: unknown[][] = [header]
+  const shifts = rules.workShifts
+  for (const person of judgedDays(db, f, rules, nextDay)) {
+    for (const { day, results, punches } of person.days) {
+      if (results.length === 0) {
+        // No shift times set: show the day's first and last clock-in, unjudged.
+        if (!punches.length) continue
+        rows.push([person.userName, person.userCode, day, '', '', shownPunch(day, punches[0]), '', shownPunch(day, punches[punches.length - 1]), '', '', '', ''])
+        continue
+      }
+      for (const r of results) {
+        const s = shifts[r.shift]
+        rows.push([
+          person.userName,
+          person.userCode,
+          day,
+          r.shift + 1,
+          s.startTime,
+          shownPunch(day, r.clockIn),
+          s.endTime,
+          shownPunch(day, r.clockOut),
+          r.lateMinutes,
+          r.earlyMinutes,
+          r.missing,
+          onTime(r) ? '正常' : '异常',
+        ])
+      }
+    }
+  }
+  return rows
+}
+
+/** A shift kept to the minute, with both its clock-ins. */
+export const onTime = (r: ShiftResult) => r.lateMinutes === 0 && r.earlyMinutes === 0 && r.missing === 0
+
+export interface JudgedDay {
+  day: string
+  /** One result per shift that has a time; none when no shift has one. */
+  results: ShiftResult[]
+  /** The day's own clock-ins, in minutes from its midnight, earliest first. */
+  punches: number[]
+}
+
+export interface JudgedPerson {
+  userCode: string
+  userName: string
+  days: JudgedDay[]
+}
+
+/**
+ * Every matching person's days of the range, judged against the shifts: the enrolled persons that
+ * match the filter, so an absence shows as missing clock-ins, and anyone else who clocked in then,
+ * in order of their codes. An open range runs from the first clock-in there is to the last.
+ */
+export function judgedDays(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: boolean): JudgedPerson[] {
   let first = f.startTime
   let last = f.endTime
   if (!first || !last) {
@@ -114,7 +168,7 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
     last ||= span.b?.slice(0, 10) ?? today()
   }
   const dayCount = daysBetween(first, last) + 1
-  if (dayCount <= 0) return rows
+  if (dayCount <= 0) return []
   if (dayCount > MAX_REPORT_DAYS) refuse('请求数据过大')
 
   const byPerson = new Map<string, { name: string; punches: Row[] }>()
@@ -125,12 +179,10 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
     p.punches.push(r)
     byPerson.set(r.userCode, p)
   }
-  const shifts = rules.workShifts
-  const active = shifts.filter((s) => s.startTime || s.endTime).length
+  const active = rules.workShifts.filter((s) => s.startTime || s.endTime).length
   if (byPerson.size * dayCount * Math.max(1, active) > MAX_REPORT_ROWS) refuse('请求数据过大')
 
-  const codes = [...byPerson.keys()].sort()
-  for (const code of codes) {
+  return [...byPerson.keys()].sort().map((code) => {
     const person = byPerson.get(code)!
     // Each clock-in is placed once, in minutes from the first day's midnight and
     // by the day it falls on; a day is judged by its own and its neighbours'.
@@ -142,38 +194,17 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
       if (list) list.push(m)
       else byDay.set(k, [m])
     }
+    const days: JudgedDay[] = []
     for (let i = 0; i < dayCount; i++) {
-      const day = addDays(first, i)!
       const punches = [i - 1, i, i + 1].flatMap((k) => byDay.get(k) ?? []).map((m) => m - i * 1440)
-      const results = judgeDay(rules, punches, nextDay)
-      if (results.length === 0) {
-        // No shift times set: show the day's first and last clock-in, unjudged.
-        const own = punches.filter((m) => m >= 0 && m < 1440).sort((a, b) => a - b)
-        if (!own.length) continue
-        rows.push([person.name, code, day, '', '', shownPunch(day, own[0]), '', shownPunch(day, own[own.length - 1]), '', '', '', ''])
-        continue
-      }
-      for (const r of results) {
-        const s = shifts[r.shift]
-        const fine = r.lateMinutes === 0 && r.earlyMinutes === 0 && r.missing === 0
-        rows.push([
-          person.name,
-          code,
-          day,
-          r.shift + 1,
-          s.startTime,
-          shownPunch(day, r.clockIn),
-          s.endTime,
-          shownPunch(day, r.clockOut),
-          r.lateMinutes,
-          r.earlyMinutes,
-          r.missing,
-          fine ? '正常' : '异常',
-        ])
-      }
+      days.push({
+        day: addDays(first, i)!,
+        results: judgeDay(rules, punches, nextDay),
+        punches: punches.filter((m) => m >= 0 && m < 1440).sort((a, b) => a - b),
+      })
     }
-  }
-  return rows
+    return { userCode: code, userName: person.name, days }
+  })
 }
 
 const NAMES = ['raw', 'report', 'manual'] as const

@@ -150,8 +150,60 @@ const records: Migration[] = [
       CREATE INDEX pass_records_time ON pass_records (create_time, id, name_fold, code_fold);
     `,
   },
+  {
+    // How many passes of each kind there were per hour and per day, so the figures and charts of a
+    // day or of months are counted from a few thousand rows instead of every record. A pass is
+    // kept by what its status depends on (type, reading, alcohol finding) and not by its status,
+    // which follows the temperature band in force when it is asked for. `temp` is the reading as
+    // stored, or '' for none, so a pass without one has a key like any other.
+    name: 'records/8',
+    sql: `
+      ${statsTable('pass_hour_stats', 'hour')}
+      ${statsTable('pass_day_stats', 'day')}
+      INSERT INTO pass_hour_stats (hour, pass_type, temp, alcohol, n)
+        SELECT substr(create_time, 1, 13), pass_type, coalesce(temp, ''), alcohol_decide <> 0, count(*) FROM pass_records GROUP BY 1, 2, 3, 4;
+      INSERT INTO pass_day_stats (day, pass_type, temp, alcohol, n)
+        SELECT substr(create_time, 1, 10), pass_type, coalesce(temp, ''), alcohol_decide <> 0, count(*) FROM pass_records GROUP BY 1, 2, 3, 4;
+      CREATE TRIGGER pass_stats_added AFTER INSERT ON pass_records BEGIN
+        ${countStats('new', '+ 1')}
+      END;
+      CREATE TRIGGER pass_stats_removed AFTER DELETE ON pass_records BEGIN
+        ${countStats('old', '- 1')}
+      END;
+      CREATE TRIGGER pass_stats_changed AFTER UPDATE OF create_time, pass_type, temp, alcohol_decide ON pass_records BEGIN
+        ${countStats('old', '- 1')}
+        ${countStats('new', '+ 1')}
+      END;
+    `,
+  },
 ]
 export default records
+
+function statsTable(table: string, period: 'hour' | 'day'): string {
+  // no type on temp: a reading keeps its number, none its ''
+  return `CREATE TABLE ${table} (${period} TEXT NOT NULL, pass_type INTEGER NOT NULL, temp NOT NULL, alcohol INTEGER NOT NULL,
+    n INTEGER NOT NULL, PRIMARY KEY (${period}, pass_type, temp, alcohol)) WITHOUT ROWID;`
+}
+
+/** One pass more or fewer in the hour and the day of `row` ('new' or 'old'); a key no pass has goes. */
+function countStats(row: 'new' | 'old', step: '+ 1' | '- 1'): string {
+  return (
+    [
+      ['pass_hour_stats', 'hour', 13],
+      ['pass_day_stats', 'day', 10],
+    ] as const
+  )
+    .map(([table, period, length]) => {
+      const key = `substr(${row}.create_time, 1, ${length}), ${row}.pass_type, coalesce(${row}.temp, ''), ${row}.alcohol_decide <> 0`
+      const match = `${period} = substr(${row}.create_time, 1, ${length}) AND pass_type = ${row}.pass_type AND temp = coalesce(${row}.temp, '') AND alcohol = (${row}.alcohol_decide <> 0)`
+      return step === '+ 1'
+        ? `INSERT INTO ${table} (${period}, pass_type, temp, alcohol, n) VALUES (${key}, 1)
+             ON CONFLICT (${period}, pass_type, temp, alcohol) DO UPDATE SET n = n + 1;`
+        : `UPDATE ${table} SET n = n - 1 WHERE ${match};
+           DELETE FROM ${table} WHERE ${match} AND n <= 0;`
+    })
+    .join('\n')
+}
 
 /** One record more or fewer for a folded text; an empty text is never searched for. */
 function countKey(fold: string, step: '+ 1' | '- 1'): string {

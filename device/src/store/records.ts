@@ -92,7 +92,8 @@ export interface PassRecord {
   faceUrl?: string
   /** Extra, for a list that asked for photos by address: its thumbnail's signed address. */
   photoUrl?: string
-  temp: number
+  /** Degrees Celsius; absent when nothing was measured. */
+  temp?: number
   alcoholResult: string
   alcoholDecide: number
   licensePlate: string
@@ -192,13 +193,14 @@ export function toPassRecord(ctx: DeviceContext, row: PassRow, origin: string | 
     userName: row.user_name,
     passType: row.pass_type,
     faceImageBase64: photoText(photo),
-    temp: row.temp ?? 0,
     alcoholResult: row.alcohol_result,
     alcoholDecide: row.alcohol_decide,
     licensePlate: row.license_plate,
     confirmBy: row.confirm_by,
   }
   if (row.user_code !== null) record.userCode = row.user_code
+  // nothing measured is no temperature, not one of 0 °C that a console would convert
+  if (row.temp !== null) record.temp = row.temp
   if (origin && row.face_file) {
     record.faceUrl = signedPhotoUrl(ctx.db, origin, PASS_PHOTO_ROUTE, row.id, photoVersion(row.face_file))
   }
@@ -325,7 +327,7 @@ export function deletePassRecord(ctx: DeviceContext, id: number): boolean {
 const KEPT_FROM_RECORDS: KeptByTriggers = {
   table: 'pass_records',
   triggersOn: ['pass_records', 'pass_keys'],
-  kept: ['pass_keys', 'pass_pairs', 'pass_day_count'],
+  kept: ['pass_keys', 'pass_pairs', 'pass_day_count', 'pass_hour_stats', 'pass_day_stats'],
   searchIndexes: ['pass_keys_fts', 'pass_keys_pieces'],
 }
 

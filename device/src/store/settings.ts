@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
-import { SETTINGS_KEYS, type SettingsKey } from 'client/settingsKeys'
+import { inStoredKind, SETTINGS_KEYS, TEMPERATURE_BAND_REFUSED, temperatureBandFits, type SettingsKey } from 'client/settingsKeys'
 
 type KeyRule = Omit<SettingsKey, 'default'>
 
@@ -30,8 +30,6 @@ export const SETTINGS_RECORD_FULL = '设置记录超出上限'
 const MAX_UNKNOWN_KEYS = SETTINGS_RECORD_LIMITS.unknownKeys
 const MAX_UNKNOWN_VALUE = 10000
 
-const DECIMAL = /^\s*[-+]?\d+(\.\d+)?\s*$/
-
 /** The stored record, known and unknown keys alike. */
 export function readSettings(db: Db): Record<string, unknown> {
   const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[]
@@ -56,24 +54,6 @@ export function seedDefaults(db: Db): void {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/**
- * A value in the kind its key stores: a number written as text as the number, 0 or 1 for a
- * yes/no, a yes/no for a key of 0 and 1. Anything else stays as sent, for the schema to judge.
- */
-function inStoredKind(rule: KeyRule, value: unknown): unknown {
-  switch (rule.kind) {
-    case 'boolean':
-      return value === 0 || value === 1 ? value === 1 : value
-    case 'text':
-      return value
-    case 'integer':
-    case 'number':
-      if (typeof value === 'string' && DECIMAL.test(value)) return Number(value)
-      if (typeof value === 'boolean' && rule.values?.length === 2 && rule.values[1] === 1) return value ? 1 : 0
-      return value
-  }
-}
 
 /** A record sent by a console with its known keys in their stored kinds; run before the record's schema. */
 export function inStoredKinds(body: unknown): unknown {
@@ -133,6 +113,5 @@ export function growsPastBounds(db: Db, values: Record<string, unknown>): boolea
 
 /** A band whose minimum lies above its maximum would judge every pass abnormal. */
 export function checkTemperatureBand(record: Record<string, unknown>): void {
-  const { tempStart, tempEnd } = record
-  if (typeof tempStart === 'number' && typeof tempEnd === 'number' && tempStart > tempEnd) refuse('标准体温最小值不能大于最大值')
+  if (!temperatureBandFits(record)) refuse(TEMPERATURE_BAND_REFUSED)
 }

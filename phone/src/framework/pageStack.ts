@@ -87,6 +87,15 @@ export function replace(address: string, query?: LocationQueryRaw): Promise<unkn
   return stack().replace({ path: pathOf(address), query })
 }
 
+/**
+ * Swaps the top page for `address` unless that page is already shown. Does nothing before the
+ * page stack is installed.
+ */
+export function replaceUnlessShown(address: string): void {
+  if (!router || router.currentRoute.value.path === pathOf(address)) return
+  void router.replace(pathOf(address))
+}
+
 /** Starts the current page again at the same address; its data loads afresh. */
 export function reload(): void {
   window.location.reload()

@@ -1,6 +1,11 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('./feedback', () => feedback)
+const pages = vi.hoisted(() => ({ replaceUnlessShown: vi.fn() }))
+vi.mock('./pageStack', () => pages)
 
 interface Seen {
   method?: string
@@ -124,5 +129,54 @@ describe('request', () => {
   it('an upload without an answer gives null to tryUpload', async () => {
     reply = (res) => res.end('not json')
     expect(await tryUpload('/api/licensePlate/importData', { fields: { excelFile: new Blob(['x']) } })).toBeNull()
+  })
+
+  describe('a refused token', () => {
+    const refusing = (res: http.ServerResponse) => res.end('{"success":false,"msg":"未登录或登录已失效","data":null}')
+    const settledWithin = (p: Promise<unknown>, ms = 150) =>
+      Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))])
+
+    beforeEach(() => {
+      feedback.toast.mockClear()
+      pages.replaceUnlessShown.mockClear()
+    })
+
+    it('is said once and opens sign-in once, however many calls were pending; none of them settles', async () => {
+      store.set('token', 'stale-1')
+      reply = refusing
+      const pending = [
+        request('/api/settings/loadInfo', { method: 'GET' }),
+        tryRequest('/api/currentRecord/listData', { data: {} }),
+        tryRequest('/api/devUser/listData', { data: {} }),
+        tryUpload('/api/settings/uploadLogo', { fields: { logoFile: new Blob(['x']) } }),
+      ]
+      for (const call of pending) expect(await settledWithin(call)).toBe(false)
+      expect(seen).toHaveLength(4)
+      expect(feedback.toast).toHaveBeenCalledTimes(1)
+      expect(feedback.toast).toHaveBeenCalledWith('未登录或登录已失效')
+      expect(pages.replaceUnlessShown).toHaveBeenCalledTimes(1)
+      expect(pages.replaceUnlessShown).toHaveBeenCalledWith('pages/home/login/login')
+    })
+
+    it('is said again for the next token refused, once signed in anew', async () => {
+      store.set('token', 'stale-2')
+      reply = refusing
+      void tryRequest('/api/settings/loadInfo', { method: 'GET' })
+      await new Promise((r) => setTimeout(r, 100))
+      store.set('token', 'stale-3')
+      void tryRequest('/api/settings/loadInfo', { method: 'GET' })
+      await new Promise((r) => setTimeout(r, 100))
+      expect(pages.replaceUnlessShown).toHaveBeenCalledTimes(2)
+    })
+
+    it.each([
+      ['another refusal', '{"success":false,"msg":"格式错误","data":null}'],
+      ['a success that merely says the words', '{"success":true,"msg":"未登录或登录已失效","data":1}'],
+    ])('%s is handed to the screen as usual', async (_case, body) => {
+      store.set('token', 'abc')
+      reply = (res) => res.end(body)
+      expect(await tryRequest('/api/settings/loadInfo', { method: 'GET' })).toEqual(JSON.parse(body))
+      expect(pages.replaceUnlessShown).not.toHaveBeenCalled()
+    })
   })
 })

@@ -1,6 +1,10 @@
 import { apiUrl, TOKEN_HEADER, type Envelope } from 'client/api'
 import { formEncode } from 'client/form'
 import { needsToken } from 'client/tokenRule'
+import { i18n } from 'client/i18n'
+import { NOT_SIGNED_IN, signedOutGate } from 'client/signedOut'
+import { toast } from './feedback'
+import { replaceUnlessShown } from './pageStack'
 import { storage } from './storage'
 
 /** Every phone call gives up after this long. */
@@ -33,8 +37,27 @@ function headersFor(path: string, extra?: Record<string, string | number>): Reco
   return headers
 }
 
+/** Where the console goes when the device no longer takes its token. */
+export const SIGN_IN_PAGE = 'pages/home/login/login'
+
+// The device refusing the token is said once, on the way to sign-in; the screens whose calls it
+// refused never see the answer (they are left), so none of them repeats it or asks again.
+const signedOut = signedOutGate(() => {
+  toast(i18n(NOT_SIGNED_IN))
+  replaceUnlessShown(SIGN_IN_PAGE)
+})
+
+const never = <T>() => new Promise<T>(() => {})
+
 function asEnvelope<T>(body: unknown): Envelope<T> | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<T>) : null
+}
+
+/** The answer as the screen gets it: a refusal of the token sent is handled here, and never settles. */
+function handOver<T>(body: unknown, headers: Record<string, string>): Promise<Envelope<T> | null> | Envelope<T> | null {
+  const token = headers[TOKEN_HEADER]
+  if (token !== undefined && signedOut.answered(body, token)) return never()
+  return asEnvelope<T>(body)
 }
 
 /** Query text of GET values; a list repeats its name, as the form encoder does. */
@@ -76,15 +99,15 @@ async function send<T>(path: string, options: RequestOptions): Promise<Envelope<
   }
   const res = await fetchAnswer(url, { method, headers, body })
   if (!res) return null
+  let parsed: unknown
   try {
-    return asEnvelope<T>(JSON.parse(await res.text()))
+    parsed = JSON.parse(await res.text())
   } catch {
     // a body cut off, or one that is no JSON
     return null
   }
+  return handOver<T>(parsed, headers)
 }
-
-const never = <T>() => new Promise<T>(() => {})
 
 /**
  * A device call whose answer is handed over parsed, whatever the HTTP status.
@@ -111,6 +134,7 @@ export async function upload<T = unknown>(path: string, options: UploadOptions):
  */
 export async function tryUpload<T = unknown>(path: string, options: UploadOptions): Promise<Envelope<T> | null> {
   const body = new FormData()
+  const headers = headersFor(path, options.headers)
   const fields = Array.isArray(options.fields) ? options.fields : Object.entries(options.fields)
   for (const [name, value] of fields) body.append(name, value)
   try {
@@ -118,7 +142,7 @@ export async function tryUpload<T = unknown>(path: string, options: UploadOption
     const res = await axios.request({
       url: apiUrl(path),
       method: 'POST',
-      headers: headersFor(path, options.headers),
+      headers,
       data: body,
       timeout: REQUEST_LIMIT_MS,
       // The device answers its envelope with any status; the screen reads `success`.
@@ -128,11 +152,19 @@ export async function tryUpload<T = unknown>(path: string, options: UploadOption
         if (options.onProgress && e.total) options.onProgress(Math.floor((e.loaded / e.total) * 100))
       },
     })
-    return asEnvelope<T>(res.data)
+    return handOver<T>(res.data, headers)
   } catch {
     // broken off or timed out (or the upload code could not be loaded): no answer
     return null
   }
+}
+
+/**
+ * For answers read outside these helpers (a download): true when the answer refused the stored
+ * token, which has then been dealt with; the caller shows nothing.
+ */
+export function refusedToken(body: unknown): boolean {
+  return signedOut.answered(body, storage.get('token') ?? '')
 }
 
 /**

@@ -142,8 +142,13 @@ describe('person list', () => {
     ])
   })
 
-  it('in the networked edition has no check boxes and no options', async () => {
-    localStorage.setItem('initType', '2')
+  it.each([
+    ['the networked edition', '2'],
+    ['no edition chosen yet', null],
+    ['an edition no terminal has', '0'],
+  ])('in %s has no check boxes and no options', async (_case, edition) => {
+    if (edition === null) localStorage.removeItem('initType')
+    else localStorage.setItem('initType', edition)
     device([person(1)])
     const w = await mountPage(UserManage)
     expect(w.find('.person-row__check').exists()).toBe(false)
@@ -234,6 +239,15 @@ describe('add page', () => {
     expect(dev.calls).toEqual([])
   })
 
+  it('asks for a photo until there is one, and offers a retake only over a photo', async () => {
+    shrink.shrinkPhoto.mockImplementation(async (f: Blob) => f)
+    device([])
+    const w = await mountPage(UserAdd)
+    expect(w.get('.person-add__caption').text()).toBe('请拍照')
+    await choosePhoto(w)
+    expect(w.get('.person-add__caption').text()).toBe('点击图片重新拍照')
+  })
+
   it('enrols with the first chosen photo behind the JPEG prefix and every value as text', async () => {
     shrink.shrinkPhoto.mockImplementation(async (f: Blob) => f)
     shrink.photoForDevice.mockImplementation(async (f: File) => 'data:image/jpeg;base64,' + f.name)
@@ -276,6 +290,18 @@ describe('details page', () => {
     route.query = { editItem: JSON.stringify([r]) }
     return mountPage(UserDetails)
   }
+
+  it('labels every field, each tied to its input, and names the third sex choice', async () => {
+    device([])
+    const w = await openWith({ ...record, userPhone: '138', sex: 2 })
+    const labelOf = (name: string) => {
+      const input = w.get(`input[name="${name}"]`).element
+      return document.querySelector(`label[for="${input.id}"]`)?.textContent?.trim()
+    }
+    expect([labelOf('userName'), labelOf('userCode'), labelOf('userPhone')]).toEqual(['姓名', '用户编号', '联系电话'])
+    expect(w.findAll('.van-radio').map((r) => r.text())).toEqual(['男', '女', '未知'])
+    expect(w.get('.van-radio[aria-checked="true"]').text()).toBe('未知')
+  })
 
   it('saves without a new photo as null, a missing sex as "2", and goes to the list 2000 ms later', async () => {
     const dev = device([])

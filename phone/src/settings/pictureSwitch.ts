@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { isSuccessLoose } from 'client/api'
 import { i18n } from 'client/i18n'
-import { pictureDataAddress } from 'client/pictures'
+import { pictureDataAddress, pictureKind } from 'client/pictures'
 import type { SettingsRecord } from 'client/settings'
 import { refusalText } from '../appMethods'
 import { failToast, toast } from '../framework/feedback'
@@ -77,6 +77,9 @@ export function pictureSwitch(record: Ref<SettingsRecord | null>, options: Pictu
     const file = (event.target as HTMLInputElement).files?.[0]
     if (!file) return
     const myTap = tap
+    // judged by its bytes, as the terminal judges it, before it travels: a chooser's filter is a hint
+    if (!pictureKind(new Uint8Array(await file.slice(0, 8).arrayBuffer()))) return toast(i18n('图片格式错误'), TOAST_MS)
+    if (myTap !== tap) return
     // the text part beside the file carries the browser's name of it, as the terminal expects
     const answer = await tryUpload<string>(options.uploadPath, {
       fields: [

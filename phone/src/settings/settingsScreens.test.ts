@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { screenMounter, toastShown } from '../screenTesting'
-import { closeDialog } from 'vant'
+import { closeDialog, closeToast } from 'vant'
 import { storedSettings } from 'client/settingsFixture'
 import type { RequestOptions } from '../framework/request'
 import ListPicker from '../widgets/ListPicker.vue'
@@ -122,8 +122,7 @@ describe('recognition settings', () => {
   it.each([
     ['100.5', 100],
     ['71', '71'],
-    ['', ''],
-    ['-5', '-5'],
+    ['0', '0'],
   ])('saves a typed feature threshold %j as %j', async (typed, sent) => {
     const dev = device(stored())
     const w = await open(IdentificationSettings)
@@ -277,6 +276,66 @@ describe('temperature settings', () => {
     expect((dev.saved[0] as Record<string, unknown>).temperatureMeasuringModule).toBe(5)
   })
 
+  describe('the module picker by finger', () => {
+    /** A touch event at a point of the module field, as a touch screen sends it. */
+    function touch(w: VueWrapper, type: string, x = 100, y = 20) {
+      const point = { identifier: 1, target: w.get('.module').element, clientX: x, clientY: y }
+      const touches = type === 'touchend' || type === 'touchcancel' ? [] : [point]
+      const event = new TouchEvent(type, { bubbles: true, cancelable: true, touches: touches as never, changedTouches: [point] as never })
+      w.get('.module').element.dispatchEvent(event)
+      return event
+    }
+    /** The click a touch browser sends after the finger lifts: where it lifts, on the picker's overlay. */
+    const clickAfterLift = () => document.querySelector<HTMLElement>('.van-overlay')!.click()
+
+    it('stays open through the click that follows a long press, and closes on a later tap', async () => {
+      device(stored())
+      const w = await open(TempSettings)
+      const modules = w.findAllComponents(ListPicker)[0]
+      touch(w, 'touchstart')
+      await vi.advanceTimersByTimeAsync(500)
+      expect(modules.props('show')).toBe(true)
+      const lift = touch(w, 'touchend')
+      expect(lift.defaultPrevented).toBe(true)
+      clickAfterLift()
+      await flushPromises()
+      expect(modules.props('show')).toBe(true)
+
+      // the next tap on the overlay is the administrator's own, and closes the picker
+      await vi.advanceTimersByTimeAsync(1000)
+      clickAfterLift()
+      await flushPromises()
+      expect(modules.props('show')).toBe(false)
+    })
+
+    it.each([
+      ['a resting finger drifting 4 px still opens the picker', 104, 23, true],
+      ['a finger scrolling 30 px away opens nothing', 100, 50, false],
+    ])('%s', async (_case, x, y, opens) => {
+      device(stored())
+      const w = await open(TempSettings)
+      const modules = w.findAllComponents(ListPicker)[0]
+      touch(w, 'touchstart')
+      await vi.advanceTimersByTimeAsync(200)
+      touch(w, 'touchmove', x, y)
+      await vi.advanceTimersByTimeAsync(300)
+      touch(w, 'touchend', x, y)
+      await flushPromises()
+      expect(modules.props('show')).toBe(opens)
+    })
+
+    it('a short tap opens nothing and its click is not swallowed', async () => {
+      device(stored())
+      const w = await open(TempSettings)
+      const modules = w.findAllComponents(ListPicker)[0]
+      touch(w, 'touchstart')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(touch(w, 'touchend').defaultPrevented).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(modules.props('show')).toBe(false)
+    })
+  })
+
   it('shows an unknown module empty and saves it back untouched', async () => {
     const dev = device(stored({ temperatureMeasuringModule: 0 }))
     const w = await open(TempSettings)
@@ -296,13 +355,6 @@ describe('temperature settings', () => {
     expect((dev.saved[0] as Record<string, unknown>).temperatureCompensation).toBe(sent)
   })
 
-  it.each([0, 1])('sends an empty range field as the empty text (unit %i)', async (unit) => {
-    const dev = device(stored({ tempUnit: unit }))
-    const w = await open(TempSettings)
-    await type(w, 'tempEnd', '')
-    await pressSave(w)
-    expect((dev.saved[0] as Record<string, unknown>).tempEnd).toBe('')
-  })
 
   it('writes the switches as 1 or 0', async () => {
     const dev = device(stored({ temperature: true, maskDetection: '1' }))
@@ -314,6 +366,39 @@ describe('temperature settings', () => {
 })
 
 const sentKey = (dev: { saved: unknown[] }, key: string, n = 0) => (dev.saved[n] as Record<string, unknown>)[key]
+
+describe('values the service refuses', () => {
+  const configStored = () => stored({ runMode: 7, alcohol: 20, showLogo: false, showScreenSaver: false })
+  // screen, loaded record, [field, typed] pairs, the refusal said, the fields marked refused
+  it.each([
+    ['an empty feature threshold', IdentificationSettings, stored(), [['featureThreshold', ''], ['livenessThreshold', '60']], '格式错误：特征比对阀值', ['featureThreshold']],
+    ['a negative feature threshold', IdentificationSettings, stored(), [['featureThreshold', '-5']], '格式错误：特征比对阀值', ['featureThreshold']],
+    ['an empty liveness score', IdentificationSettings, stored(), [['livenessThreshold', '']], '格式错误：活体分', ['livenessThreshold']],
+    ['an empty vaccination count', HealthCard, stored(), [['immunizationCompleted', '']], '格式错误：疫苗接种次数', ['immunizationCompleted']],
+    ['an empty minimum in ℃', TempSettings, stored({ tempUnit: 0 }), [['tempStart', ''], ['tempEnd', '37.5']], '格式错误：标准体温最小值', ['tempStart']],
+    ['an empty maximum in ℉', TempSettings, stored({ tempUnit: 1 }), [['tempEnd', '']], '格式错误：标准体温最大值', ['tempEnd']],
+    ['a minimum above the maximum', TempSettings, stored({ tempUnit: 0 }), [['tempStart', '38'], ['tempEnd', '37.5']], '标准体温最小值不能大于最大值', ['tempStart']],
+    ['a compensation past 100', TempSettings, stored(), [['temperatureCompensation', '150']], '格式错误：温度补偿', ['temperatureCompensation']],
+    ['a negative alcohol value', Configuration, configStored(), [['alcohol', '-1.25']], '格式错误：酒精值', ['alcohol']],
+  ] as const)('%s is refused at its field, nothing is sent, and every field keeps its text', async (_case, screen, loaded, typed, said, marked) => {
+    net.tryBytes.mockResolvedValue(null)
+    const dev = device(loaded)
+    const w = await open(screen)
+    for (const [name, text] of typed) await type(w, name, text)
+    await pressSave(w)
+    expect(dev.saved).toEqual([])
+    expect(toastShown(said)).toBe(true)
+    expect(w.findAll('.van-field.refused input').map((i) => i.attributes('name'))).toEqual(marked)
+    for (const [name, text] of typed) expect(shown(w, name)).toBe(text)
+    expect(field(w, marked[0]).attributes('aria-invalid')).toBe('true')
+
+    // mended, the field's mark goes, and the save goes through
+    await type(w, marked[0], marked[0] === 'tempStart' ? '36' : marked[0] === 'tempEnd' ? '99' : '2')
+    expect(w.findAll('.van-field.refused')).toHaveLength(0)
+    await pressSave(w)
+    expect(dev.saved).toHaveLength(1)
+  })
+})
 
 describe('camera settings', () => {
   it.each([
@@ -372,7 +457,7 @@ describe('health card settings', () => {
 
   it.each([
     ['untouched', null, 2],
-    ['emptied', '', ''],
+    ['set to 0', '0', '0'],
   ])('saves the count %s as %j', async (_name, typed, sent) => {
     const dev = device(stored({ immunizationCompleted: 2 }))
     const w = await open(HealthCard)
@@ -662,11 +747,11 @@ describe('application configuration', () => {
     await pressSave(w)
     expect(sentKey(dev, 'alcohol')).toBe(20)
 
-    await field(w, 'alcohol').setValue('-1.25')
+    await field(w, 'alcohol').setValue('1.25')
     await field(w, 'alcohol').trigger('blur')
     expect(toastShown('输入错误')).toBe(false)
     await pressSave(w)
-    expect(sentKey(dev, 'alcohol', 1)).toBe('-1.25')
+    expect(sentKey(dev, 'alcohol', 1)).toBe('1.25')
   })
 
   it('keeps a stored logo switch on when its picture never comes, and saves it off', async () => {
@@ -726,11 +811,34 @@ describe('application configuration', () => {
     const dev = device(configStored())
     const w = await open(Configuration)
     await tap(w, 'showLogo')
-    await pick(w, w.get<HTMLInputElement>('.logo input.chooser').element, new File(['no'], 'x.png'))
+    await pick(w, w.get<HTMLInputElement>('.logo input.chooser').element, new File([PNG], 'x.png'))
+    expect(net.tryUpload).toHaveBeenCalledTimes(1)
     expect(toastShown('图片格式错误')).toBe(true)
     expect(switchOf(w, 'showLogo').props('modelValue')).toBe(false)
     await pressSave(w)
     expect(dev.saved[0]).toEqual(configStored())
+  })
+
+  it('offers JPEG and PNG only, and refuses another picture when chosen, before it travels', async () => {
+    net.tryBytes.mockResolvedValue(null)
+    device(configStored())
+    const w = await open(Configuration)
+    for (const chooser of ['.logo', '.screen-saver']) {
+      expect(w.get(`${chooser} input.chooser`).attributes('accept')).toBe('image/jpeg,image/png,.jpg,.jpeg,.png')
+    }
+    const pictures = [
+      new File([new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])], 'moving.gif', { type: 'image/gif' }),
+      // a phone camera's HEIC, named as a JPEG
+      new File([new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63])], 'IMG_0001.jpg', { type: 'image/jpeg' }),
+    ]
+    for (const picture of pictures) {
+      await tap(w, 'showLogo')
+      await pick(w, w.get<HTMLInputElement>('.logo input.chooser').element, picture)
+      expect(toastShown('图片格式错误')).toBe(true)
+      expect(switchOf(w, 'showLogo').props('modelValue')).toBe(false)
+      closeToast(true)
+    }
+    expect(net.tryUpload).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -783,7 +891,7 @@ describe('application configuration', () => {
     net.tryBytes.mockResolvedValue(null)
     const dev = device(configStored({ runMode: 8 }))
     const w = await open(Configuration)
-    expect(shown(w, 'runMode')).toBe('')
+    expect(shown(w, 'runMode')).toBe('车辆模式')
     await pressSave(w)
     expect(dev.saved[0]).toMatchObject({ runMode: 8, voicePromptType: 1 })
     const [runModes, voices] = w.findAllComponents(ListPicker)
@@ -793,5 +901,26 @@ describe('application configuration', () => {
     expect([shown(w, 'runMode'), shown(w, 'voicePromptType')]).toEqual(['考勤模式', '音效提示'])
     await pressSave(w)
     expect(dev.saved[1]).toEqual({ ...configStored(), runMode: 4, voicePromptType: 0 })
+  })
+
+  it.each([
+    ['a run mode no list names', { runMode: 12 }, 'runMode', '12'],
+    ['a prompt kind no list names', { voicePromptType: 3 }, 'voicePromptType', '3'],
+  ])('shows %s as it was loaded, and saves it back so', async (_case, loaded, name, text) => {
+    net.tryBytes.mockResolvedValue(null)
+    const dev = device(configStored(loaded))
+    const w = await open(Configuration)
+    expect(shown(w, name)).toBe(text)
+    await pressSave(w)
+    expect(dev.saved[0]).toMatchObject(loaded)
+  })
+
+  it('names the prompt row for what it chooses, not after one of its values', async () => {
+    net.tryBytes.mockResolvedValue(null)
+    device(configStored({ voicePromptType: 1 }))
+    const w = await open(Configuration)
+    const row = w.get('.picker-row[data-name="voicePromptType"]')
+    expect(row.get('.van-cell__title').text()).toBe('提示方式')
+    expect(row.get('.van-cell__value').text()).toBe('语音提示')
   })
 })

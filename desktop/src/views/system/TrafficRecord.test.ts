@@ -84,8 +84,8 @@ describe('desktop pass records', () => {
     // time, name, code, temperature, alcohol, plate, confirmer, status
     expect(rowTexts(w).map((r) => [r[3], r[7]])).toEqual([
       ['99.50', '正常'],
-      ['32.00', '未知'],
-      ['32.00', '异常'],
+      ['0', '未知'],
+      ['0', '异常'],
     ])
   })
 

@@ -4,6 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { screenMounter, SlotsTitleBar } from '../../screenTesting'
 import type { RequestOptions } from '../../framework/request'
 import LoadMore from '../../widgets/LoadMore.vue'
+import ActionSheet from '../../widgets/ActionSheet.vue'
 import TrafficRecord from './traffic_record/traffic_record.vue'
 import ClockInRecord from './attendance/clock_in_record.vue'
 import UserRecord from './user/user_record.vue'
@@ -124,6 +125,19 @@ describe('pass record list', () => {
     const w = await mountPage(TrafficRecord)
     expect(w.find('.empty').text()).toBe('无数据')
     expect(footerLoading(w)).toBe(false)
+  })
+
+  it('keeps the selection through searches, and deletes all of it', async () => {
+    const dev = device(() => ({ success: true, msg: '', data: { data: [pass(1), pass(2)], total: 2 } }))
+    const w = await mountPage(TrafficRecord)
+    await w.findAll('.van-checkbox')[0].trigger('click')
+    await w.get('button[aria-label="搜索"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.van-checkbox')[0].attributes('aria-checked')).toBe('true')
+    w.getComponent(ActionSheet).vm.$emit('result', 0)
+    await flushPromises()
+    expect(dev.calls.filter((c) => c.path.startsWith('/api/currentRecord/delete')).map((c) => c.path)).toEqual(['/api/currentRecord/delete?id=1'])
+    expect(w.findAll('.van-checkbox')[0].attributes('aria-checked')).toBe('false')
   })
 
   it('searches for the person it was opened for, with their badges and temperatures in the chosen unit', async () => {
