@@ -8,7 +8,7 @@ import { passStatus, type PassRecord } from '../client/src/records'
 import { localDay } from '../client/src/time'
 import { seriousViolations } from './axe'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { dictionary, untilSignInReady, useDeviceAndBrowser, usePage } from './session'
 import { postJson, TOKEN } from './api'
 import { shot } from './shots'
 
@@ -116,6 +116,8 @@ describe('desktop live home and bulk add', () => {
     await page().setViewportSize({ width: 1440, height: 900 })
     await page().goto(rig.device.url + '/web/')
     await page().evaluate(() => localStorage.setItem('lang', 'ja_JP'))
+    await page().reload()
+    await untilSignInReady(page())
     await page().locator('.login-form input[type="password"]').fill('123456')
     await page().locator('.login-form input[type="password"]').press('Enter')
     await page().waitForURL(/#\/system\/index$/)

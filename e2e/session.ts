@@ -102,7 +102,12 @@ export async function untilGone(p: Page, selector: string, timeout = 30000): Pro
  * that is lost. The request shows that the load has begun; the mask goes when it is done.
  */
 export async function untilSignInReady(p: Page): Promise<void> {
-  const dictionaryAsked = async () => (await p.requests()).some((r) => r.url().includes('/api/language/list?'))
+  const dictionaryAsked = async () => {
+    // of the page now open: what was asked since the last load of the document
+    const asked = (await p.requests()).reverse()
+    const loaded = asked.findIndex((r) => r.isNavigationRequest() && r.frame() === p.mainFrame())
+    return asked.slice(0, loaded < 0 ? undefined : loaded).some((r) => r.url().includes('/api/language/list?'))
+  }
   await expect.poll(dictionaryAsked, { timeout: 30000, interval: 100 }).toBe(true)
   await untilGone(p, '.el-loading-mask')
 }
