@@ -214,6 +214,22 @@ async function inProcess(dataDir: string, filled: Filled): Promise<void> {
       } else record({ group: 'list pages', name: label, value: median(times), unit: 'ms p50' })
     }
 
+    console.log('\nservice: pass summaries and pages with photos by address')
+    const summaryOf = (body: Record<string, string>) => () =>
+      app.inject({ method: 'POST', url: '/api/currentRecord/summary', headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+    const today = summaryOf({ startTime: day(0), endTime: day(0), bucket: 'hour' })
+    const quarter = summaryOf({ startTime: day(-89), endTime: day(0), bucket: 'day' })
+    record({ group: 'summaries', name: "today by hour (the home's figures and chart)", value: median(await timed(today)), unit: 'ms p50', budget: 5 })
+    record({ group: 'summaries', name: '90 days by day', value: median(await timed(quarter)), unit: 'ms p50', budget: 20 })
+    const linked = { url: RECORDS_URL, pageNum: 1, pageSize: 30, body: { userCode: '', startTime: '', endTime: '', photos: 'links' } }
+    let bytes = 0
+    const linkedTimes = await timed(async () => {
+      const res = await app.inject({ method: 'POST', url: linked.url, headers: headersOf(linked), payload: JSON.stringify(linked.body) })
+      bytes = res.rawPayload.length
+    })
+    record({ group: 'pages by address', name: 'records, phone page of 30, photos by address', value: median(linkedTimes), unit: 'ms p50', budget: 20 })
+    record({ group: 'pages by address', name: 'records, phone page of 30, photos by address, size', value: Math.round(bytes / 1024), unit: 'KB', budget: 100 })
+
     console.log('\nservice: the same calls over HTTP')
     const someone = filled.people[Math.floor(filled.people.length / 2)]
     const overHttp: [string, ListCall][] = [

@@ -7,7 +7,9 @@ import type { Browser, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
 import { unzip } from '../device/test/personsFixtures'
 import { signedInContext } from './browser'
-import { useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+
+const ja = dictionary('ja_JP')
 import { postJson, TOKEN } from './api'
 
 const rig = useDeviceAndBrowser(['--demo'])
@@ -196,10 +198,13 @@ describe('desktop pass records', () => {
     const saved = await saveDownload(page(), () => page().locator('button.export').click())
     expect(saved.name).toMatch(/^TrafficRecordList(\.zip)?$/)
     const entries = await unzip(saved.bytes)
-    const sheet = XLSX.read(entries.get('records.xlsx')!).Sheets.records
-    const table = XLSX.utils.sheet_to_json<{ id: number; userName: string }>(sheet)
-    expect(table.map((r) => r.id).sort()).toEqual(expected.rows.map((r) => r.id).sort())
-    expect(table.some((r) => r.userName === someone)).toBe(true)
+    const book = XLSX.read(entries.get('records.xlsx')!)
+    // worded in the console's language: the sheet and its columns are named in Japanese
+    expect(book.SheetNames).toEqual([ja['通行记录']])
+    const [header, ...table] = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[ja['通行记录']], { header: 1 })
+    expect(header.slice(0, 3)).toEqual([ja['编号'], ja['时间'], ja['姓名']])
+    expect(table.map((r) => r[0]).sort()).toEqual(expected.rows.map((r) => r.id).sort())
+    expect(table.some((r) => r[2] === someone)).toBe(true)
   })
 
   it('deletes exactly the two selected records', async () => {

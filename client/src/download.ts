@@ -1,4 +1,5 @@
 import type { Envelope } from './api'
+import { currentLang } from './i18n.ts'
 
 /**
  * The file name of an export, from its Content-Disposition value: the second
@@ -60,4 +61,12 @@ export function downloadAddress(address: string, fileName = ''): void {
   document.body.appendChild(link)
   link.click()
   document.body.removeChild(link)
+}
+
+/**
+ * An export's filter with the console's language, so the workbooks people read come worded in it;
+ * a call without a filter (the person archive, a machine format) goes as it is.
+ */
+export function withLanguage(body: unknown): unknown {
+  return body && typeof body === 'object' && !Array.isArray(body) ? { ...body, lang: currentLang() } : body
 }

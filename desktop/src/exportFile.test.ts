@@ -118,7 +118,8 @@ describe('exportFile where the service hands exports to the browser', () => {
     expect(await exportFile(target)).toBe('saved')
     expect(postEnvelope.mock.calls[0].slice(0, 2)).toEqual([
       '/api/export/ticket',
-      { call: '/api/currentRecord/export', body: { userCode: '' }, fileName: 'TrafficRecordList' },
+      // the workbooks come worded in the console's language
+      { call: '/api/currentRecord/export', body: { userCode: '', lang: 'ja_JP' }, fileName: 'TrafficRecordList' },
     ])
     expect(links).toEqual(['/api/export/download?ticket=abc as TrafficRecordList'])
     await vi.runAllTimersAsync()

@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus'
-import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, saveBytes } from 'client/download'
+import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, saveBytes, withLanguage } from 'client/download'
 import { apiUrl, isSuccess } from 'client/api'
 import { i18n } from 'client/i18n'
 import { wholePercent } from 'client/numbers'
@@ -32,8 +32,9 @@ const ownTimers = timerSet()
  * ends.
  */
 export async function exportFile(call: ExportCall): Promise<ExportOutcome> {
-  if ((await refreshExtensions()).exportTickets) return exportByTicket(call)
-  return exportInPage(call)
+  const worded = { ...call, body: withLanguage(call.body) }
+  if ((await refreshExtensions()).exportTickets) return exportByTicket(worded)
+  return exportInPage(worded)
 }
 
 /**

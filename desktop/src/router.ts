@@ -35,6 +35,7 @@ export const screens: { file: string; title: string }[] = [
   { file: 'IdentificationSettings', title: '识别设置' },
   { file: 'TempSettings', title: '测温设置' },
   { file: 'Configuration', title: '应用配置' },
+  { file: 'Statistics', title: '统计分析' },
 ]
 
 // A screen's route exists exactly when its file does, so screens can be added one at a time.

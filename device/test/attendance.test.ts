@@ -258,3 +258,15 @@ describe('the attendance summary', () => {
     expect((await device().post('/api/attendance/summary', body)).json).toMatchObject({ success: false, msg })
   })
 })
+
+describe('an attendance export in the language asked for', () => {
+  it('words its sheet, header and kinds, and keeps names and times as they are', async () => {
+    const d = device()
+    clockIn(d, 'A', '2024-03-01 09:00:00', 0, '山田')
+    const r = await d.post('/api/attendance/export', { userCode: '', startTime: '2024-03-01', endTime: '2024-03-01', exportType: 2, lang: 'en_US' })
+    const book = XLSX.read(r.raw, { type: 'buffer' })
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[book.SheetNames[0]], { header: 1, defval: '' })
+    expect(rows[0]).toEqual(['No.', 'Name', 'User ID', 'Time', 'Clock-in type'])
+    expect(rows[1]).toEqual([1, '山田', 'A', '2024-03-01 09:00:00', 'Clock in'])
+  })
+})

@@ -249,11 +249,13 @@ describe('pass records', () => {
     expect([...entries.keys()].sort()).toEqual([`photos/${face.id}.jpg`, 'records.xlsx'])
     expect(entries.get(`photos/${face.id}.jpg`)!.equals(photo)).toBe(true)
     const book = XLSX.read(entries.get('records.xlsx')!)
-    const sheet = book.Sheets.records
+    // without a language the workbook speaks the terminal's own
+    expect(book.SheetNames).toEqual(['通行记录'])
+    const sheet = book.Sheets['通行记录']
     const rows = XLSX.utils.sheet_to_json<any>(sheet, { defval: null })
     expect(rows).toEqual([
-      expect.objectContaining({ createTime: '2024-03-10 09:00:00', userName: 'guest', userCode: null, passType: 2, temp: null, photo: null }),
-      expect.objectContaining({ id: face.id, userName: '=cmd', userCode: 'A1', passType: 0, temp: 37.2, photo: `photos/${face.id}.jpg` }),
+      expect.objectContaining({ 时间: '2024-03-10 09:00:00', 姓名: 'guest', 用户编号: null, 通行方式: '二维码', '体温(℃)': null, 酒精: '正常', 照片: null }),
+      expect.objectContaining({ 编号: face.id, 姓名: '=cmd', 用户编号: 'A1', 通行方式: '人脸', '体温(℃)': 37.2, 照片: `photos/${face.id}.jpg` }),
     ])
     // Text stays text: nothing in the workbook is a formula.
     expect(Object.values(sheet).some((cell: any) => cell && typeof cell === 'object' && 'f' in cell)).toBe(false)
@@ -261,8 +263,23 @@ describe('pass records', () => {
     // An empty range still gives a workbook, with its header row.
     const empty = await device().postRaw('/api/currentRecord/export', JSON.stringify({ ...ALL, startTime: '2020-01-01', endTime: '2020-01-01' }), 'application/json')
     const emptyBook = XLSX.read((await unzip(empty.raw)).get('records.xlsx')!)
-    expect(XLSX.utils.sheet_to_json(emptyBook.Sheets.records, { header: 1 })).toEqual([
-      ['id', 'createTime', 'userName', 'userCode', 'passType', 'temp', 'alcoholResult', 'alcoholDecide', 'licensePlate', 'confirmBy', 'photo'],
+    expect(XLSX.utils.sheet_to_json(emptyBook.Sheets['通行记录'], { header: 1 })).toEqual([
+      ['编号', '时间', '姓名', '用户编号', '通行方式', '体温(℃)', '酒精值', '酒精', '车牌', '确认者', '照片'],
+    ])
+  })
+
+  it('words the workbook in the language the console asks for, temperatures in the unit the terminal shows', async () => {
+    pass(device(), { createTime: '2024-03-10 08:00:00', passType: 1, temp: 37, alcoholDecide: 1 })
+    pass(device(), { createTime: '2024-03-10 09:00:00', passType: 0 })
+    await device().post('/api/settings/saveEdit', { ...(await device().get('/api/settings/loadInfo')).json!.data, tempUnit: 1 })
+    const answer = await device().post('/api/currentRecord/export', { ...ALL, lang: 'en_US' })
+    const book = XLSX.read((await unzip(answer.raw)).get('records.xlsx')!)
+    expect(book.SheetNames).toEqual(['Access records'])
+    const [header, ...rows] = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Access records'], { header: 1, defval: null })
+    expect(header).toEqual(['ID', 'Time', 'Name', 'User ID', 'Passed by', 'Body temperature(℉)', 'Alcohol level', 'Alcohol', 'License plate', 'Confirmer', 'Photo'])
+    expect(rows.map((r) => [r[4], r[5], r[7]])).toEqual([
+      ['Face', null, 'Normal'],
+      ['Card', 98.6, 'Abnormal'],
     ])
   })
 })

@@ -190,8 +190,9 @@ describe('AppFiledownload', () => {
     vi.restoreAllMocks()
   })
 
-  it('posts the body as JSON text with the token and saves under the header name, quotes kept', async () => {
+  it('posts the filter as JSON text with the console language and the token, and saves under the header name, quotes kept', async () => {
     localStorage.setItem('token', 't0k')
+    localStorage.setItem('lang', 'ar')
     const fetch = answerWith({ 'Content-Disposition': 'attachment; filename="records.zip"' })
     const names = savedNames()
     const done = AppFiledownload('/api/currentRecord/export', { userCode: '' })
@@ -200,7 +201,7 @@ describe('AppFiledownload', () => {
     expect(fetch).toHaveBeenCalledWith(expect.stringMatching(/\/api\/currentRecord\/export$/), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8', token: 't0k' },
-      body: '{"userCode":""}',
+      body: '{"userCode":"","lang":"ar"}',
     })
     expect(names).toEqual(['"records.zip"'])
     await at(100)

@@ -1,7 +1,7 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { apiUrl, hasData, isSuccess, isSuccessLoose, TOKEN_HEADER, type Envelope } from 'client/api'
 import { currentLang, dictionaryPath, i18n, storeDictionary } from 'client/i18n'
-import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, fileNameFromDisposition, saveBytes } from 'client/download'
+import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, fileNameFromDisposition, saveBytes, withLanguage } from 'client/download'
 import { messageOf } from 'client/message'
 import { loading, successToast, toast } from './framework/feedback'
 import { reload } from './framework/pageStack'
@@ -51,7 +51,8 @@ export async function Appmethod(path: string, body?: unknown, message?: string, 
  * its Content-Disposition header gives. An answer in JSON is the device
  * refusing: its message shows and nothing is saved. The page is blocked meanwhile.
  */
-export async function AppFiledownload(path: string, body?: unknown): Promise<void> {
+export async function AppFiledownload(path: string, filter?: unknown): Promise<void> {
+  const body = withLanguage(filter)
   if ((await refreshExtensions()).exportTickets) return downloadByTicket(path, body)
   const indicator = loading(i18n('文件下载中'), { block: true })
   try {

@@ -20,7 +20,6 @@ function entry(menuid: number, label: string, url: string): MenuEntry {
  * and an extension's entries only when the service lists that extension.
  */
 export function buildMenu(initType: string | null, runMode: string | null, extensions: Extensions = {}): MenuEntry[] {
-  void extensions
   const menus = [
     entry(11, '首页', 'system/index'),
     entry(12, '用户管理', 'system/UserManage'),
@@ -33,5 +32,6 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     menus.splice(2, 0, entry(13, '车牌管理', 'system/LicensePlateManagement'))
     menus.splice(3, 0, entry(14, '车辆确认者', 'system/VehicleConfirmer'))
   }
+  if (extensions.summary) menus.splice(menus.length - 1, 0, entry(31, '统计分析', 'system/Statistics'))
   return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]
 }

@@ -2,6 +2,7 @@ import { once } from 'node:events'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import zlib from 'node:zlib'
 import { ZipBuffer } from './zipWrite.ts'
+import { cellXml, columnName, sheetText, type Cell } from 'client/sheetCells'
 
 /*
  * A one-sheet workbook written row by row. A workbook library builds the whole sheet as objects
@@ -11,7 +12,7 @@ import { ZipBuffer } from './zipWrite.ts'
  * sheet can become a formula.
  */
 
-export type Cell = string | number | null
+export { columnName, type Cell }
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
@@ -20,33 +21,9 @@ const HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 /** Rows turned into text between two turns of the event loop. */
 const BATCH = 1000
 
-/** Column letters: A … Z, AA … */
-export function columnName(index: number): string {
-  let name = ''
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name
-  return name
-}
-
-// eslint-disable-next-line no-control-regex -- control characters are what it escapes
-const NOT_IN_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
-/**
- * Text as XML character data. Characters XML cannot hold (controls, lone surrogates) are written
- * in the sheet format's own escape, _xHHHH_, and so is a text that already looks like one.
- */
-export function sheetText(text: string): string {
-  return text
-    .replace(/_x[0-9A-Fa-f]{4}_/g, (m) => `_x005F${m}`)
-    .replace(NOT_IN_XML, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-}
-
-function cellXml(ref: string, value: Cell): string {
-  if (value === null) return ''
-  if (typeof value === 'number') return Number.isFinite(value) ? `<c r="${ref}"><v>${value}</v></c>` : ''
-  return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${sheetText(value)}</t></is></c>`
+/** A sheet's name: at most 31 characters and none of : \ / ? * [ ] (nor a quote, which the XML would need escaped). */
+export function sheetName(text: string): string {
+  return text.replace(/[:\\/?*[\]"]/g, ' ').slice(0, 31) || 'Sheet1'
 }
 
 export class SheetWriter {

@@ -5,6 +5,7 @@ import type { Family } from './index.ts'
 import { attendanceRulesBody, clockInFilterBody, type AttendanceRulesBody, type ClockInFilterBody } from './bodies.ts'
 import { attendanceWorkbook, type ExportType } from '../reports/attendanceWorkbook.ts'
 import { attendanceSummary } from '../reports/attendanceSummary.ts'
+import { sheetWords } from '../reports/sheetWords.ts'
 import { readSettings } from '../store/settings.ts'
 import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from '../store/clockIns.ts'
 
@@ -52,7 +53,8 @@ const family: Family = (app, ctx) => {
   app.post<{ Body: ClockInFilterBody | null }>('/export', filtered, async (request, reply) => {
     const filter = parseFilter(request.body)
     const exportType = parseExportType(request.body?.exportType)
-    const file = attendanceWorkbook(db, exportType, filter, loadRules(db), nextDayAllowed(db))
+    const lang = (request.body as Record<string, unknown> | null)?.lang
+    const file = attendanceWorkbook(db, exportType, filter, loadRules(db), nextDayAllowed(db), sheetWords(lang))
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', `attachment; filename=${file.name}`)

@@ -50,7 +50,8 @@ const currentRecord: Family = (app, ctx) => {
 
   app.post('/export', async (request, reply) => {
     const filter = checkPassFilter(bodyFields(request))
-    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err)))
+    // worded in the language the console asks for (`lang`), simplified Chinese without it
+    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err), bodyFields(request).lang))
   })
 
   registerPhotoRoute(app, ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)

@@ -5,6 +5,7 @@ import { refuse } from '../envelope.ts'
 import { addDays, daysBetween, localDay } from '../store/days.ts'
 import { whereOf, type ClockInFilter } from '../store/clockIns.ts'
 import { judgeDay, type AttendanceRules, type ShiftResult } from './attendanceReport.ts'
+import { sheetName } from '../archives/sheetWrite.ts'
 
 /** 0 raw clock-ins, 1 attendance report, 2 manual clock-ins (made with the terminal's clock-in buttons). */
 export type ExportType = 0 | 1 | 2
@@ -209,18 +210,26 @@ export function judgedDays(db: Db, f: ClockInFilter, rules: AttendanceRules, nex
 
 const NAMES = ['raw', 'report', 'manual'] as const
 
+/**
+ * The export in the language a console asked for (`word` gives its words): the header row, the
+ * sheet's name and the cells that are words (clock-in kinds, a day's status); the names, codes
+ * and times as they are. Simplified Chinese, the terminal's own, without one.
+ */
 export function attendanceWorkbook(
   db: Db,
   type: ExportType,
   f: ClockInFilter,
   rules: AttendanceRules,
   nextDay: boolean,
+  word: (source: string) => string = (source) => source,
 ): { name: string; bytes: Buffer } {
   const wb = XLSX.utils.book_new()
-  if (type === 0) XLSX.utils.book_append_sheet(wb, sheet(rawSheet(db, f), [8, 16, 16, 20]), '打卡流水')
-  else if (type === 1)
-    XLSX.utils.book_append_sheet(wb, sheet(reportSheet(db, f, rules, nextDay), [16, 16, 12, 6, 10, 20, 10, 20, 10, 10, 6, 8]), '考勤报表')
-  else XLSX.utils.book_append_sheet(wb, sheet(manualSheet(db, f), [8, 16, 16, 20, 12]), '手动考勤')
+  const worded = (rows: unknown[][], wordColumns: number[]) =>
+    rows.map((row, r) => row.map((cell, c) => (typeof cell === 'string' && cell && (r === 0 || wordColumns.includes(c)) ? word(cell) : cell)))
+  const add = (rows: unknown[][], widths: number[], title: string) => XLSX.utils.book_append_sheet(wb, sheet(rows, widths), sheetName(word(title)))
+  if (type === 0) add(worded(rawSheet(db, f), []), [8, 16, 16, 20], '打卡流水')
+  else if (type === 1) add(worded(reportSheet(db, f, rules, nextDay), [11]), [16, 16, 12, 6, 10, 20, 10, 20, 10, 10, 6, 8], '考勤报表')
+  else add(worded(manualSheet(db, f), [4]), [8, 16, 16, 20, 12], '手动考勤')
   const range = `${(f.startTime || 'all').replaceAll('-', '')}-${(f.endTime || 'all').replaceAll('-', '')}`
   const bytes = XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer
   return { name: `attendance_${NAMES[type]}_${range}.xlsx`, bytes }
