@@ -7,6 +7,10 @@ import { sniffPicture } from '../device/src/media/picture.ts'
 import { insertPersonRow } from '../device/src/store/persons.ts'
 import { writePhotoFile } from '../device/src/store/photoFiles.ts'
 
+const notAService = (): never => {
+  throw new Error('filling a data folder, not running a service')
+}
+
 export interface Enrolled {
   name: string
   code: string
@@ -28,7 +32,7 @@ export function enrolRoster(db: Db, dataDir: string, count: number, rnd: () => n
     const bytes = passPhoto(`bench${i}`, rnd)
     return writePhotoFile(paths.faces, bytes, sniffPicture(bytes)!)
   })
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter() }
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService }
   db.transaction(() => {
     people.forEach((p, i) =>
       insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),

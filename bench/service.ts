@@ -26,6 +26,10 @@ import { checkPassFilter, listPassRecords } from '../device/src/store/records.ts
 import { writePhotoFile } from '../device/src/store/photoFiles.ts'
 import { median, percentile, record } from './report.ts'
 
+const notAService = (): never => {
+  throw new Error('filling a data folder, not running a service')
+}
+
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000)
 const SMALL_RECORDS = 10_000
@@ -69,7 +73,7 @@ export function fill(dataDir: string, persons: number, records: number): Filled 
   const passFiles = photoFiles(paths.passes, rnd)
   const sizes = [...faceFiles.map((f) => path.join(paths.faces, f)), ...passFiles.map((f) => path.join(paths.passes, f))].map((f) => fs.statSync(f).size / 1024)
 
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter() }
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService }
   db.transaction(() => {
     people.forEach((p, i) =>
       insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),

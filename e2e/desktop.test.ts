@@ -60,9 +60,11 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/#\/system\/index$/)
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
+    // The entries of the extensions the service lists (statistics, backup) come once the listing is in.
+    await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(8)
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
-    expect(entries).toHaveLength(6)
     expect(entries[0]).toBe('Home')
+    expect(entries.at(-1)).toBe('Backup and restore')
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number

@@ -65,7 +65,7 @@ export async function startDevice(extraArgs: string[] = [], existingData?: strin
     dataDir,
     now: () => new Date(Date.now() + offset),
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill('SIGTERM')
         await exited

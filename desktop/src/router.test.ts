@@ -122,13 +122,25 @@ describe('left menu', () => {
     expect(urls(initType, runMode)).toEqual(expected)
   })
 
+  it.each<[string, Record<string, number>, boolean]>([
+    ['none listed', {}, false],
+    ['others listed', { audit: 1 }, false],
+    ['backup listed', { backup: 1 }, true],
+  ])('the backup entry, %s', (_case, extensions, shown) => {
+    const entries = buildMenu('1', '3', extensions)[0].menus!
+    expect(entries.some((m) => m.url === 'system/Backup')).toBe(shown)
+    if (shown) expect(entries.at(-1)).toMatchObject({ menuname: '备份与恢复', url: 'system/Backup' })
+  })
+
   it('heads the entries with one group', () => {
     const [group] = buildMenu('1', '8')
     expect(group).toMatchObject({ menuid: 1, menuname: '系统管理' })
     expect(group.menus!.map((m) => m.url)).toContain('system/LicensePlateManagement')
   })
 
-  const allEntries = [...new Map(buildMenu('1', '8')[0].menus!.concat(buildMenu('2', '3')[0].menus!).map((m) => [m.url!, m])).values()]
+  const allEntries = [
+    ...new Map(buildMenu('1', '8', { backup: 1 })[0].menus!.concat(buildMenu('2', '3')[0].menus!).map((m) => [m.url!, m])).values(),
+  ]
 
   it.each(allEntries.map((m) => [m.menuname, m.url!]))(
     'the entry %s opens a screen of the frame at /%s',

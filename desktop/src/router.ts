@@ -36,6 +36,7 @@ export const screens: { file: string; title: string }[] = [
   { file: 'TempSettings', title: '测温设置' },
   { file: 'Configuration', title: '应用配置' },
   { file: 'Statistics', title: '统计分析' },
+  { file: 'Backup', title: '备份与恢复' },
 ]
 
 // A screen's route exists exactly when its file does, so screens can be added one at a time.

@@ -2,20 +2,20 @@ import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } f
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import type { DeviceConfig } from './config.ts'
-import { openDb } from './db.ts'
+import { openTerminalData, swapInStaged } from './terminalData.ts'
+import { settleSwap } from './dataSwap.ts'
+import { startBackupSchedule } from './backupSchedule.ts'
 import { loadCertificate, terminalNames, type Certificate } from './tls.ts'
 import { lockDataFolder } from './dataLock.ts'
 import { dataPaths, type DeviceContext } from './context.ts'
 import { EventEmitter } from 'node:events'
 import zlib from 'node:zlib'
-import { ensureDigest, registerTokenCheck } from './auth.ts'
+import { registerTokenCheck } from './auth.ts'
 import { fail, Refusal, type Message } from './envelope.ts'
 import { families } from './families/index.ts'
 import { requestLogEntry } from './logRedact.ts'
-import { sweepUnreferencedPhotos } from './store/photoRows.ts'
 import { PushQueue, startRecordPush } from './recordPush.ts'
 import { startThumbnails } from './passThumbnails.ts'
-import { removeUnfinishedImports } from './reports/personsArchive.ts'
 import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
 
@@ -79,20 +79,16 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // Taken before anything in the folder is touched: a second service on the same folder would
   // otherwise empty the first one's uploads in progress and sweep photos its import just wrote.
   const lock = lockDataFolder(config.dataDir)
-  let db: ReturnType<typeof openDb>
   let ctx: DeviceContext
   try {
-    db = openDb(config.dataDir)
-    ensureDigest(db, config.initialPassword)
-    ctx = { db, config, paths: dataPaths(config.dataDir), events: new EventEmitter() }
+    // Before the folders are looked at: a restore a crash interrupted may have moved them.
+    settleSwap(config.dataDir)
+    const paths = dataPaths(config.dataDir)
+    ctx = { db: openTerminalData(config), config, paths, events: new EventEmitter(), swapInStaged: () => swapInStaged(ctx) }
   } catch (error) {
     lock.release()
     throw error
   }
-  // An import the service stopped during is undone, and the photos no person names any more go:
-  // photos are written before the rows that name them are committed.
-  removeUnfinishedImports(db)
-  sweepUnreferencedPhotos(db, 'persons', ctx.paths.faces)
   app.decorate('device', ctx)
   app.decorate('certificate', certificate)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
@@ -106,11 +102,13 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   // The push reads the settings before each attempt, so it stops before the database closes.
   const push = config.recordPush ? startRecordPush(ctx, { log: app.log }) : null
   app.decorate('recordPush', push)
+  const schedule = startBackupSchedule(ctx, app.log)
   const thumbnails = startThumbnails(ctx, app.log)
   app.addHook('onClose', async () => {
+    schedule.stop()
     thumbnails.stop()
     push?.stop()
-    db.close()
+    ctx.db.close()
     lock.release()
   })
 
@@ -144,7 +142,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  registerTokenCheck(app, db)
+  registerTokenCheck(app, () => ctx.db)
   for (const [name, family] of Object.entries(families)) {
     await app.register(async (scope) => family(scope, ctx), { prefix: `/api/${name}` })
   }

@@ -78,9 +78,9 @@ export function pausedAnswer(waitMs: number) {
  * text, so an escaped or absolute address reaches no route unchecked, and a
  * route added later is protected without anyone remembering to list it.
  * Wrong tokens are counted per address like failed sign-ins, each distinct
- * token once.
+ * token once. The database is asked on every call: a restore replaces it.
  */
-export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
+export function registerTokenCheck(app: FastifyInstance, database: () => Db): AddressGuard {
   const guard = new AddressGuard()
   // A callback hook, which costs a call no promise; it answers a refusal itself and never calls
   // done then, nor returns the reply (a thenable the hook runner would wait on).
@@ -98,7 +98,7 @@ export function registerTokenCheck(app: FastifyInstance, db: Db): AddressGuard {
     const wait = guard.waiting(request.ip, now)
     if (wait > 0) return pausedAnswer(wait)
     const token = request.headers.token
-    if (digestMatches(db, token)) return undefined
+    if (digestMatches(database(), token)) return undefined
     // A console that never signed in sends nothing: no guess.
     if (typeof token === 'string' && token !== '') guard.failed(request.ip, now, token)
     return fail(NOT_SIGNED_IN)

@@ -29,7 +29,25 @@ export interface DeviceConfig {
     package: number
     archive: number
     body: number
+    /** A whole terminal's backup, for a restore. */
+    backup: number
   }
+  /** Automatic backups: written to `dir` every `everyMs`, the newest `keep` kept; none without a folder. */
+  backup: BackupSchedule
+}
+
+export interface BackupSchedule {
+  dir: string | null
+  everyMs: number
+  keep: number
+}
+
+/** "30s", "15m", "24h": a whole number of seconds, minutes or hours. */
+export function parseInterval(text: string): number {
+  const m = /^(\d{1,7})(s|m|h)$/.exec(text.trim())
+  const ms = m ? Number(m[1]) * { s: 1000, m: 60_000, h: 3_600_000 }[m[2] as 's' | 'm' | 'h'] : 0
+  if (ms < 1000) throw new SettingError(`"${text}" is not a backup interval: give --backup-every a whole number followed by s, m or h, at least 1s`)
+  return ms
 }
 
 export const DEFAULT_PASSWORD = '123456'
@@ -40,6 +58,7 @@ export function defaultLimits(): DeviceConfig['limits'] {
     package: 512 * 1024 * 1024,
     archive: 1024 * 1024 * 1024,
     body: 16 * 1024 * 1024,
+    backup: 64 * 1024 ** 3,
   }
 }
 
@@ -55,6 +74,9 @@ const FLAGS = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   'http-port': { type: 'string' },
+  'backup-dir': { type: 'string' },
+  'backup-every': { type: 'string' },
+  'backup-keep': { type: 'string' },
 } as const
 
 /** A setting the service cannot start with; its message is the one line a person reads. */
@@ -83,7 +105,7 @@ function parseFlags(argv: string[]) {
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
   const flags = parseFlags(argv)
   const text = (
-    flag: 'port' | 'host' | 'data' | 'password' | 'tls-cert' | 'tls-key' | 'http-port',
+    flag: 'port' | 'host' | 'data' | 'password' | 'tls-cert' | 'tls-key' | 'http-port' | 'backup-dir' | 'backup-every' | 'backup-keep',
     envName: string,
     fallback: string,
   ): string => flags[flag] ?? (env[envName] || fallback)
@@ -102,6 +124,10 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   const clock = env.DEVICE_CLOCK
   const clockStart = clock ? new Date(clock) : undefined
   if (clockStart && Number.isNaN(clockStart.getTime())) throw new SettingError(`DEVICE_CLOCK is not a time: ${clock} (write it as 2026-03-04T10:30:00Z)`)
+  const keepText = text('backup-keep', 'DEVICE_BACKUP_KEEP', '7')
+  const keep = Number(keepText)
+  if (!Number.isInteger(keep) || keep < 1 || keep > 10000) throw new SettingError(`"${keepText}" is not a number of backups to keep: give --backup-keep a whole number from 1 to 10000`)
+  const backupDir = text('backup-dir', 'DEVICE_BACKUP_DIR', '')
   return {
     port,
     host: text('host', 'DEVICE_HOST', '127.0.0.1'),
@@ -115,6 +141,11 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
     httpPort: httpPortText ? portNumber(httpPortText, 'http-port') : null,
     clockStart,
     limits: defaultLimits(),
+    backup: {
+      dir: backupDir ? path.resolve(backupDir) : null,
+      everyMs: parseInterval(text('backup-every', 'DEVICE_BACKUP_EVERY', '24h')),
+      keep,
+    },
   }
 }
 
@@ -139,6 +170,7 @@ export function testConfig(dataDir: string, overrides: Partial<DeviceConfig> = {
     tls: null,
     httpPort: null,
     limits: defaultLimits(),
+    backup: { dir: null, everyMs: 24 * 3_600_000, keep: 7 },
     ...overrides,
   }
 }

@@ -29,14 +29,19 @@ export interface DeviceEvents {
   doorOpened: []
   /** The settings record was saved. */
   settingsSaved: []
+  /** A backup replaced the whole terminal: `db` is a new database, and what was kept in memory is stale. */
+  restored: []
 }
 
 /** What every family gets: storage, settings and the event bus. */
 export interface DeviceContext {
+  /** Read it at the time of use, never keep it: a restore replaces the database. */
   db: Db
   config: DeviceConfig
   paths: DataPaths
   events: EventEmitter<DeviceEvents>
+  /** Swaps the restore staged in the data folder in, in place of the running terminal (see terminalData.ts). */
+  swapInStaged(): void
 }
 
 export function dataPaths(root: string): DataPaths {

@@ -13,4 +13,6 @@ export const extensions: Record<string, number> = {
   exportTickets: 1,
   /** Figures per hour or day of the pass records, from kept counts (`/api/currentRecord/summary`), and each person's judged days (`/api/attendance/summary`). */
   summary: 1,
+  /** The whole terminal in one archive and back (`/api/backup/...`). */
+  backup: 1,
 }

@@ -41,7 +41,9 @@ export function thumbnailReady(ctx: DeviceContext, file: string): boolean {
  */
 export function startThumbnails(ctx: DeviceContext, log: FastifyBaseLogger): { stop(): void } {
   let stopped = false
-  let walked = Number(kvGet(ctx.db, WALKED_KEY) ?? 0) || 0
+  // An empty folder (a new terminal, a restored one, thumbnails deleted) is walked again from the start.
+  const startingPoint = () => (fs.readdirSync(ctx.paths.thumbs).length === 0 ? 0 : Number(kvGet(ctx.db, WALKED_KEY) ?? 0) || 0)
+  let walked = startingPoint()
   let timer: NodeJS.Immediate | null = null
   const step = () => {
     timer = null
@@ -62,13 +64,20 @@ export function startThumbnails(ctx: DeviceContext, log: FastifyBaseLogger): { s
   const wake = () => {
     if (!timer && !stopped) timer = setImmediate(step)
   }
+  // A restore brings a database of its own and an empty thumbnail folder.
+  const restart = () => {
+    walked = startingPoint()
+    wake()
+  }
   ctx.events.on('pass', wake)
+  ctx.events.on('restored', restart)
   wake()
   return {
     stop() {
       stopped = true
       if (timer) clearImmediate(timer)
       ctx.events.off('pass', wake)
+      ctx.events.off('restored', restart)
     },
   }
 }

@@ -23,7 +23,7 @@ export function sendPhoto(reply: FastifyReply, dir: string, file: string | null 
  */
 export function registerPhotoRoute(
   scope: FastifyInstance,
-  db: Db,
+  database: () => Db,
   route: string,
   dir: string,
   fileOf: (id: number) => string | null | undefined,
@@ -35,7 +35,7 @@ export function registerPhotoRoute(
     const id = Number((request.params as { id: string }).id)
     if (!Number.isSafeInteger(id)) return reply.code(404).send()
     const file = fileOf(id)
-    if (!file || !photoLinkValid(db, route, id, photoVersion(file), request.query)) return reply.code(404).send()
+    if (!file || !photoLinkValid(database(), route, id, photoVersion(file), request.query)) return reply.code(404).send()
     ready(file, id)
     return sendPhoto(reply, dir, file)
   })

@@ -92,6 +92,12 @@ export class PushQueue {
     return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
+  /** Drops the records waiting; the one on its way, if any, still finishes. */
+  clear(): void {
+    this.dropped += this.waiting.length
+    this.waiting.splice(this.running ? 1 : 0)
+  }
+
   /** Stops sending; waiting records are dropped. */
   stop(): void {
     this.stopped = true
@@ -200,5 +206,7 @@ export function startRecordPush(ctx: DeviceContext, opts: Partial<PushQueueOptio
     // the 0 a terminal writes for it, rather than a record without the field.
     queue.enqueue({ ...record, temp: record.temp ?? 0 })
   })
+  // Passes of the terminal a restore replaced are not the restored terminal's to send.
+  ctx.events.on('restored', () => queue.clear())
   return queue
 }

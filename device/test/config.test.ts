@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { configFrom } from '../src/config.ts'
 
 describe('command line and environment', () => {
-  it.each<[string, string[], Record<string, string>, Partial<{ port: number; host: string; dataDir: string; demo: boolean; logger: boolean; clockStart: Date }>]>([
+  it.each<[string, string[], Record<string, string>, Partial<{ port: number; host: string; dataDir: string; demo: boolean; logger: boolean; clockStart: Date; backup: object }>]>([
     ['defaults', [], {}, { port: 8080, host: '127.0.0.1', dataDir: path.resolve('./data'), demo: false, logger: true }],
     ['flag and value apart', ['--port', '0', '--data', '/tmp/d'], {}, { port: 0, dataDir: '/tmp/d' }],
     ['flag=value', ['--port=9', '--host=0.0.0.0'], {}, { port: 9, host: '0.0.0.0' }],
@@ -11,11 +11,14 @@ describe('command line and environment', () => {
     ['environment when no flag', [], { DEVICE_PORT: '81', DEVICE_DEMO: '1' }, { port: 81, demo: true }],
     ['flag over environment', ['--port', '82'], { DEVICE_PORT: '81' }, { port: 82 }],
     ['a clock of its own', [], { DEVICE_CLOCK: '2026-03-04T10:30:00Z' }, { clockStart: new Date(Date.UTC(2026, 2, 4, 10, 30)) }],
+    ['no automatic backups by default', [], {}, { backup: { dir: null, everyMs: 86_400_000, keep: 7 } }],
+    ['automatic backups', ['--backup-dir', '/tmp/b', '--backup-every', '15m', '--backup-keep', '3'], {}, { backup: { dir: '/tmp/b', everyMs: 900_000, keep: 3 } }],
+    ['automatic backups from the environment', [], { DEVICE_BACKUP_DIR: '/tmp/b', DEVICE_BACKUP_EVERY: '30s' }, { backup: { dir: '/tmp/b', everyMs: 30_000, keep: 7 } }],
   ])('%s', (_case, argv, env, expected) => {
     expect(configFrom(argv, env)).toMatchObject(expected)
   })
 
-  it.each([[['--prot', '80']], [['stray']], [['--port', '70000']], [['--password', 'abc']], [['--demo=yes']]])(
+  it.each([[['--prot', '80']], [['stray']], [['--port', '70000']], [['--password', 'abc']], [['--demo=yes']], [['--backup-every', '0s']], [['--backup-every', '5']], [['--backup-every', '1d']], [['--backup-keep', '0']]])(
     'refuses %j',
     (argv) => {
       expect(() => configFrom(argv, {})).toThrow()

@@ -61,6 +61,7 @@ export const pageMap = [
   { address: CONFIGURATION, bar: 'own', title: '应用配置', arrow: MENU },
   { address: 'pages/home/config/reset_password', bar: 'standard', title: '修改密码', back: CONFIGURATION },
   { address: 'pages/home/config/about_device', bar: 'standard', title: '关于设备' },
+  { address: 'pages/home/config/backup', bar: 'standard', title: '备份与恢复', back: CONFIGURATION },
   { address: 'pages/home/config/health_card', bar: 'own', title: '健康卡设置', arrow: CONFIGURATION },
   { address: 'pages/home/config/switch_language', bar: 'own', title: '请选择', arrow: CONFIGURATION },
   { address: 'pages/home/camera/camera_settings', bar: 'own', title: '相机设置', arrow: MENU, back: MENU },

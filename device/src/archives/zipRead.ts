@@ -46,7 +46,7 @@ export class SafeZip {
    * is damaged or encrypted, names an entry outside itself (absolute, a drive,
    * or a ".." step), or exceeds the bounds.
    */
-  static async open(file: string): Promise<SafeZip> {
+  static async open(file: string, bounds: typeof zipBounds = zipBounds): Promise<SafeZip> {
     let zip: yauzl.ZipFile
     try {
       zip = await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true })
@@ -54,14 +54,14 @@ export class SafeZip {
       refuseArchive(NOT_A_ZIP)
     }
     try {
-      if (zip.entryCount > zipBounds.maxEntries) refuseArchive('压缩包内文件过多或过大')
+      if (zip.entryCount > bounds.maxEntries) refuseArchive('压缩包内文件过多或过大')
       const raws = await readAll(zip)
       let total = 0
       const pending: { raw: yauzl.Entry; name: string | null }[] = []
       for (const raw of raws) {
         if (raw.isEncrypted()) refuseArchive(NOT_A_ZIP)
         total += raw.uncompressedSize
-        if (total > zipBounds.maxTotalBytes) refuseArchive('压缩包内文件过多或过大')
+        if (total > bounds.maxTotalBytes) refuseArchive('压缩包内文件过多或过大')
         pending.push({ raw, name: markedName(raw.fileNameRaw, raw.generalPurposeBitFlag, raw.extraFields) })
       }
       const unmarked = pending.filter((p) => p.name === null).map((p) => p.raw.fileNameRaw)

@@ -173,6 +173,37 @@ export class ZipWriter {
     }
   }
 
+  /**
+   * Writes a stored file as one entry, read piece by piece (a database of a gigabyte never sits in
+   * memory). Its size and CRC are known beforehand, so they go in the local header as for any
+   * other entry; a file that no longer matches them fails the archive instead of corrupting it.
+   */
+  async addFile(name: string, file: string, known: { size: number; crc: number }): Promise<void> {
+    if (known.size >= U32) throw new RangeError(`zip entry too large: ${name}`)
+    const entry: Entry = { name: Buffer.from(name, 'utf8'), method: 0, crc: known.crc, size: known.size, body: Buffer.alloc(0), offset: 0 }
+    const far = this.offset >= U32
+    if (!far) entry.offset = this.offset
+    const header = localHeader(entry, this.dos)
+    header.writeUInt32LE(known.size, 18)
+    const central = centralHeader(entry, this.dos, far ? this.offset : null)
+    central.writeUInt32LE(known.size, 20)
+    this.keepCentral(central)
+    await this.write(header)
+    let crc = 0
+    let size = 0
+    for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) {
+      crc = zlib.crc32(chunk as Buffer, crc)
+      size += (chunk as Buffer).length
+      await this.write(chunk as Buffer)
+    }
+    if (size !== known.size || crc >>> 0 !== known.crc >>> 0) throw new Error(`${name} changed while it was archived`)
+    this.count++
+    if (performance.now() - this.lastTurn >= TURN_MS) {
+      await nextTurn()
+      this.lastTurn = performance.now()
+    }
+  }
+
   /** Writes the central directory and the end records, and ends the stream. */
   async finish(): Promise<void> {
     this.flushCentral()

@@ -1,9 +1,9 @@
-import crypto from 'node:crypto'
 import { now as terminalNow } from '../clock.ts'
-import { kvGet, kvSet, type Db } from '../db.ts'
 import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
 import { readSettings } from '../store/settings.ts'
+import { sql } from '../store/statements.ts'
+import { deviceInfo } from '../store/identity.ts'
 import type { Family } from './index.ts'
 
 /** How long the screen shows the door as open after it was opened. */
@@ -11,35 +11,6 @@ export const DOOR_SHOWN_OPEN_MS = 5000
 
 /** Openings kept in the door log. */
 const DOOR_LOG_SIZE = 1000
-
-/** A value made once per terminal and kept, like a serial number burnt in at the factory. */
-function fixedIdentity(db: Db, key: string, make: () => string): string {
-  let value = kvGet(db, key)
-  if (value === undefined) {
-    value = make()
-    kvSet(db, key, value)
-  }
-  return value
-}
-
-/** A locally administered unicast MAC address. */
-function randomMac(): string {
-  const bytes = crypto.randomBytes(6)
-  bytes[0] = (bytes[0] & 0xfc) | 0x02
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':')
-}
-
-function deviceInfo(db: Db) {
-  return {
-    faceSdkVersion: '5.2.1',
-    appVersionName: '3.6.2',
-    romVersionName: '11.0.8',
-    devicesSn: fixedIdentity(db, 'device.sn', () => 'FT' + crypto.randomBytes(6).toString('hex').toUpperCase()),
-    wifiMac: fixedIdentity(db, 'device.wifiMac', randomMac),
-    ethernetMac: fixedIdentity(db, 'device.ethernetMac', randomMac),
-    usbMode: 'HOST',
-  }
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -63,18 +34,19 @@ const family: Family = (app, ctx) => {
     doorOpenedAt = Date.now()
   })
 
-  const pruneLog = ctx.db.prepare(
-    'DELETE FROM door_openings WHERE id <= (SELECT MAX(id) FROM door_openings) - ?',
-  )
-  const logOpening = ctx.db.prepare('INSERT INTO door_openings (opened_at, remote) VALUES (?, ?)')
+  // What the screen shows belongs to the terminal it was seen on.
+  ctx.events.on('restored', () => {
+    lastPass = undefined
+    doorOpenedAt = 0
+  })
 
   app.get('/loadInfo', async () => ok(deviceInfo(ctx.db)))
 
   // The desktop console sends an empty JSON object, the phone console nothing; neither carries meaning.
   app.post('/openDoor', async (request) => {
     ctx.db.transaction(() => {
-      logOpening.run(Date.now(), request.ip)
-      pruneLog.run(DOOR_LOG_SIZE)
+      sql(ctx.db, 'INSERT INTO door_openings (opened_at, remote) VALUES (?, ?)').run(Date.now(), request.ip)
+      sql(ctx.db, 'DELETE FROM door_openings WHERE id <= (SELECT MAX(id) FROM door_openings) - ?').run(DOOR_LOG_SIZE)
     })()
     ctx.events.emit('doorOpened')
     return ok(null, '门已开')

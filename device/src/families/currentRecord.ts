@@ -54,8 +54,8 @@ const currentRecord: Family = (app, ctx) => {
     return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err), bodyFields(request).lang))
   })
 
-  registerPhotoRoute(app, ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
-  registerPhotoRoute(app, ctx.db, PASS_THUMB_ROUTE, ctx.paths.thumbs, (id) => passById(ctx, id)?.face_file, (file) => {
+  registerPhotoRoute(app, () => ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
+  registerPhotoRoute(app, () => ctx.db, PASS_THUMB_ROUTE, ctx.paths.thumbs, (id) => passById(ctx, id)?.face_file, (file) => {
     thumbnailReady(ctx, file)
   })
 }

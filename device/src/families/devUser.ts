@@ -104,7 +104,7 @@ const devUser: Family = (app, ctx) => {
     return sendZip(reply, exportPersons(ctx, (err) => request.log.error(err)))
   })
 
-  registerPhotoRoute(app, ctx.db, PERSON_PHOTO_ROUTE, ctx.paths.faces, (id) => personById(ctx, id)?.face_file)
+  registerPhotoRoute(app, () => ctx.db, PERSON_PHOTO_ROUTE, ctx.paths.faces, (id) => personById(ctx, id)?.face_file)
 }
 
 export default devUser

@@ -9,6 +9,7 @@ import currentRecord from './currentRecord.ts'
 import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
+import backup from './backup.ts'
 import exportTickets from './exportTickets.ts'
 
 /** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
@@ -24,5 +25,6 @@ export const families: Record<string, Family> = {
   attendance,
   licensePlate,
   extensions,
+  backup,
   export: exportTickets,
 }

@@ -80,6 +80,8 @@ function startsWithZip(file: ReceivedFile): boolean {
 
 const family: Family = (app, ctx) => {
   seedDefaults(ctx.db)
+  // A restored database may come from a terminal that never had some of today's defaults.
+  ctx.events.on('restored', () => seedDefaults(ctx.db))
 
   app.get('/loadInfo', async () => ok(readSettings(ctx.db)))
 

@@ -28,6 +28,8 @@ export interface UploadOptions {
   headers?: Record<string, string | number>
   /** Whole percentages, 0 to 100, as the upload goes. */
   onProgress?: (percent: number) => void
+  /** How long the upload may take, when not the usual limit (a whole terminal's backup). */
+  timeoutMs?: number
 }
 
 function headersFor(path: string, extra?: Record<string, string | number>): Record<string, string> {
@@ -144,7 +146,7 @@ export async function tryUpload<T = unknown>(path: string, options: UploadOption
       method: 'POST',
       headers,
       data: body,
-      timeout: REQUEST_LIMIT_MS,
+      timeout: options.timeoutMs ?? REQUEST_LIMIT_MS,
       // The device answers its envelope with any status; the screen reads `success`.
       validateStatus: () => true,
       responseType: 'json',
