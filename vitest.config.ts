@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
@@ -21,7 +22,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          fileParallelism: false,
+          // Each file runs its own service on its own data folder and port, and its own browser,
+          // so files run side by side; a service and a browser per file bound how many at once.
+          maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
           testTimeout: 90000,
           hookTimeout: 90000,
         },

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from './browser'
 import { desktopContext, phoneContext } from './browser'
 import { startDevice, type RunningDevice } from './device'
-import { dictionary, untilGone } from './session'
+import { dictionary, untilGone, untilSignInReady } from './session'
 import { postJson } from './api'
 
 const ja = dictionary('ja_JP')
@@ -54,6 +54,7 @@ async function addDialog(browser: Browser): Promise<Page> {
   await context.grantPermissions(['camera'], { origin: device.url })
   const page = await context.newPage()
   await page.goto(`${device.url}/web/`)
+  await untilSignInReady(page)
   await page.locator('.login-form input[type="password"]').fill('123456')
   await page.locator('.login-form input[type="password"]').press('Enter')
   await page.waitForURL(/#\/system\/index$/)

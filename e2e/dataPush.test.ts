@@ -6,7 +6,8 @@ import { axeViolations, blocking } from './axe'
 import { DESKTOP_UA, phoneContext } from './browser'
 import { TOKEN } from './api'
 import { dictionary, untilGone, useDeviceAndBrowser } from './session'
-import { loadInfo, saveEdit, shot } from './settingsApi'
+import { loadInfo, saveEdit } from './settingsApi'
+import { shot } from './shots'
 
 // A living terminal: a pass every few seconds, each pushed to the receiver below.
 const rig = useDeviceAndBrowser(['--demo', '--simulate'])

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
+import { shot } from './shots'
 
 const ja = dictionary('ja_JP')
 
@@ -32,7 +33,7 @@ describe('desktop console', () => {
     // no language chosen yet: the default one is fetched and remembered
     expect((await storage(tab.page)).local.lang).toBe('ja_JP')
     await expect.poll(() => tab.page.locator('button.submit').innerText()).toBe('ログイン')
-    await tab.page.screenshot({ path: '/tmp/desktop-signin.png' })
+    await shot(tab.page, 'desktop-signin')
   })
 
   it('keeps the button disabled until a password is typed, and cleans letters out', async () => {
@@ -53,6 +54,7 @@ describe('desktop console', () => {
   })
 
   it('signs in with the administrator password and shows the frame with its menu', async () => {
+    await untilSignInReady(tab.page)
     await tab.page.locator('.login-form input[type="password"]').fill('123456')
     await tab.page.locator('.login-form input[type="password"]').press('Enter')
     await tab.page.waitForURL(/#\/system\/index$/)
@@ -67,7 +69,7 @@ describe('desktop console', () => {
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number
     expect(session.runMode).toBeDefined()
-    await tab.page.screenshot({ path: '/tmp/desktop-frame.png' })
+    await shot(tab.page, 'desktop-frame')
   })
 
   it('starts a new tab signed out: its protected route leads to sign-in', async () => {

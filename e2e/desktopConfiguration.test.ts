@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core'
 import { axeViolations, blocking } from './axe'
 import { passwordDigest as digest } from 'client/digest'
 import { DESKTOP_UA } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilSignInReady } from './session'
+import { DESKTOP_RESTART_MS } from './settingsApi'
 
 const ja = dictionary('ja_JP')
 
@@ -55,8 +56,10 @@ function png(): Buffer {
 
 async function signIn(p: Page, typed: string) {
   await p.goto(rig.device.url + '/web/index.html#/login')
+  // a fresh document: from another screen of the console the address alone changes no page
+  await p.reload()
   await p.locator('.login-form button.submit').waitFor()
-  await untilGone(p, '.el-loading-mask')
+  await untilSignInReady(p)
   await p.locator('.login-form input[type="password"]').fill(typed)
   await p.locator('.login-form input[type="password"]').press('Enter')
   await p.waitForURL(/#\/system\/index$/, { timeout: 30000 })
@@ -105,6 +108,8 @@ describe('desktop home and application configuration', () => {
     await page().locator('input[name="alcohol"]').focus()
     await page().locator('button.save').click()
     await page().locator('.restart').waitFor()
+    // skipped on the page's clock; settings.test.ts measures the wait
+    await page().clock.fastForward(DESKTOP_RESTART_MS)
     await page().locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['alcohol', 'screenSaverTime'])

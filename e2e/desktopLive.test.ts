@@ -8,8 +8,9 @@ import { passStatus, type PassRecord } from '../client/src/records'
 import { localDay } from '../client/src/time'
 import { seriousViolations } from './axe'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { dictionary, untilSignInReady, useDeviceAndBrowser, usePage } from './session'
 import { postJson, TOKEN } from './api'
+import { shot } from './shots'
 
 const rig = useDeviceAndBrowser(['--demo', '--simulate'])
 const tab = usePage(rig, desktopContext)
@@ -20,7 +21,7 @@ const call = <T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Re
   postJson<T>(rig.device.url, pathAndQuery, body, headers)
 
 type Page100 = { data?: PassRecord[]; total: number }
-const today = () => ({ userCode: '', startTime: localDay(new Date()), endTime: localDay(new Date()) })
+const today = () => ({ userCode: '', startTime: localDay(rig.device.now()), endTime: localDay(rig.device.now()) })
 const passPage = (pageNum: number, pageSize: number) =>
   call<Page100>('/api/currentRecord/listData', today(), { pageNum: String(pageNum), pageSize: String(pageSize) })
 
@@ -45,8 +46,8 @@ function jpegFile(seed: number, width = 240, height = 320): Buffer {
   return jpeg.encode({ data, width, height }, 85).data
 }
 
-async function shoot(p: Page, lang: string, name: string) {
-  // what signing in with the language does: the choice and its dictionary in the browser's storage
+/** What signing in with the language does: the choice and its dictionary in the browser's storage; then the page again. */
+async function chooseLanguage(p: Page, lang: string) {
   await p.evaluate(async (l) => {
     const answer = await (await fetch('/api/language/list?lang=' + l)).json()
     for (const e of answer.data) localStorage.setItem(e.source, e.remark ?? '')
@@ -54,8 +55,57 @@ async function shoot(p: Page, lang: string, name: string) {
   }, lang)
   await p.reload()
   await p.locator('.el-menu-item').first().waitFor()
-  await p.waitForTimeout(800)
-  await p.screenshot({ path: `/tmp/${name}-${lang}.png` })
+}
+
+interface Layout {
+  dir: string
+  /** Whether the menu stands right of the content. */
+  menuRight: boolean
+  /** How far the page reaches past the window's width. */
+  overflow: number
+  /** Texts in a box that hides what does not fit, and does not fit. */
+  clipped: string[]
+  /** Texts of the screen itself (not of records or persons) that hold Chinese. */
+  chinese: string[]
+}
+
+/** How the screen within `scope` is laid out, read in the page; data shown in `data` is not the screen's text. */
+function layoutOf(p: Page, scope: string, data: string): Promise<Layout> {
+  return p.evaluate(
+    ([scope, data]) => {
+      const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+      const root = document.querySelector(scope)!
+      const clipped: string[] = []
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const style = getComputedStyle(el)
+        const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
+        // a text kept for screen readers only sits in a box of one pixel on purpose
+        const forReaders = el.clientWidth <= 1
+        if (hides && !forReaders && shown(el) && el.innerText?.trim() && el.scrollWidth > el.clientWidth + 1 && !el.closest(data)) clipped.push(el.innerText.trim())
+      }
+      const chinese: string[] = []
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement!
+        if (/\p{Script=Han}/u.test(n.textContent ?? '') && shown(el) && !el.closest(data)) chinese.push(n.textContent!.trim())
+      }
+      for (const el of root.querySelectorAll('[aria-label], [placeholder], [title]'))
+        for (const name of ['aria-label', 'placeholder', 'title'])
+          if (/\p{Script=Han}/u.test(el.getAttribute(name) ?? '') && !el.closest(data)) chinese.push(`${name}=${el.getAttribute(name)}`)
+      const middle = (s: string) => {
+        const box = document.querySelector(s)!.getBoundingClientRect()
+        return box.x + box.width / 2
+      }
+      return {
+        dir: document.documentElement.dir,
+        menuRight: middle('.aside') > middle('.el-main'),
+        overflow: document.documentElement.scrollWidth - window.innerWidth,
+        clipped,
+        chinese,
+      }
+    },
+    [scope, data],
+  )
 }
 
 describe('desktop live home and bulk add', () => {
@@ -66,6 +116,8 @@ describe('desktop live home and bulk add', () => {
     await page().setViewportSize({ width: 1440, height: 900 })
     await page().goto(rig.device.url + '/web/')
     await page().evaluate(() => localStorage.setItem('lang', 'ja_JP'))
+    await page().reload()
+    await untilSignInReady(page())
     await page().locator('.login-form input[type="password"]').fill('123456')
     await page().locator('.login-form input[type="password"]').press('Enter')
     await page().waitForURL(/#\/system\/index$/)
@@ -93,18 +145,31 @@ describe('desktop live home and bulk add', () => {
     expect(await page().locator('.search-box input').inputValue()).toBe(newest.userCode || newest.userName)
   })
 
-  it('looks right in Japanese, English and Arabic', async () => {
+  it('in English and Arabic the home and the bulk dialog are translated whole, laid out for the direction, and cut nothing off', async () => {
+    // the names of persons and their passes are data, in whatever script they were given
+    const data = '.latest, .el-table__body'
     await page().goto(rig.device.url + '/web/#/system/index')
-    for (const lang of ['en_US', 'ar']) {
-      await shoot(page(), lang, 'desktop-live-home')
-      await page().goto(rig.device.url + '/web/#/system/UserManage')
-      await page().locator('button.bulk-add').click()
-      await page().locator('.bulk-dialog').waitFor()
-      await page().waitForTimeout(500)
-      await page().screenshot({ path: `/tmp/desktop-bulk-${lang}.png` })
-      await page().goto(rig.device.url + '/web/#/system/index')
+    try {
+      for (const lang of ['en_US', 'ar']) {
+        await chooseLanguage(page(), lang)
+        await page().locator('.latest__row').first().waitFor()
+        const home = await layoutOf(page(), '#app', data)
+        await shot(page(), `desktop-live-home-${lang}`)
+        expect(home).toEqual({ dir: lang === 'ar' ? 'rtl' : 'ltr', menuRight: lang === 'ar', overflow: 0, clipped: [], chinese: [] })
+
+        await page().goto(rig.device.url + '/web/#/system/UserManage')
+        await page().locator('button.bulk-add').click()
+        await page().locator('.bulk-dialog').waitFor()
+        await page().waitForTimeout(500) // the dialog slides in
+        const dialog = await layoutOf(page(), '.bulk-dialog', data)
+        await shot(page(), `desktop-bulk-${lang}`)
+        expect({ clipped: dialog.clipped, chinese: dialog.chinese }).toEqual({ clipped: [], chinese: [] })
+        await page().goto(rig.device.url + '/web/#/system/index')
+      }
+    } finally {
+      await chooseLanguage(page(), 'ja_JP')
     }
-    await shoot(page(), 'ja_JP', 'desktop-live-home')
+    expect(await page().locator('.figure__label').allInnerTexts()).toEqual([ja['今日通行'], ja['今日异常'], ja['已登记人员']])
   })
 
   it('bulk adds photos: shows the problems, takes the good ones with their photos, shrunk', async () => {
@@ -140,7 +205,7 @@ describe('desktop live home and bulk add', () => {
     })
     expect(await dialog.locator('button.send').isDisabled()).toBe(false)
     expect(await seriousViolations(page())).toEqual([])
-    await page().screenshot({ path: '/tmp/desktop-bulk-ja_JP.png' })
+    await shot(page(), 'desktop-bulk-ja_JP')
 
     await dialog.getByRole('button', { name: `${ja['移除']} B-4_.jpg` }).click()
     await dialog.getByRole('button', { name: `${ja['移除']} B-5_Text.jpg` }).click()

@@ -6,8 +6,9 @@ import jpeg from 'jpeg-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '../client/src/persons'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
 import { postJson } from './api'
+import { shot } from './shots'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()
@@ -91,6 +92,7 @@ describe('desktop person management', () => {
 
   it('signs in and opens the person screen from the menu with the first 10 persons', async () => {
     await page().goto(rig.device.url + '/web/')
+    await untilSignInReady(page())
     await page().locator('.login-form input[type="password"]').fill('123456')
     await page().locator('.login-form input[type="password"]').press('Enter')
     await page().waitForURL(/#\/system\/index$/)
@@ -130,7 +132,7 @@ describe('desktop person management', () => {
     const stored = Buffer.from(await (await fetch(ann.faceUrl)).arrayBuffer())
     expect(jpeg.decode(stored)).toMatchObject({ width: 240, height: 320 })
     storedHash = sha(stored)
-    await page().screenshot({ path: '/tmp/desktop-persons.png' })
+    await shot(page(), 'desktop-persons')
   })
 
   it('finds the person by a piece of the name and of the number, and a search starts at page 1', async () => {

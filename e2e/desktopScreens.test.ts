@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
 import { DESKTOP_UA } from './browser'
 import { TOKEN } from './api'
-import { changedKeys, loadInfo, PROBE, saveEdit, shot, type Settings } from './settingsApi'
+import { changedKeys, loadInfo, PROBE, saveEdit, type Settings } from './settingsApi'
+import { shot } from './shots'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
 
 const rig = useDeviceAndBrowser()

@@ -13,19 +13,31 @@ export interface RunningDevice {
   /** The service's process, for measuring it. */
   pid: number
   dataDir: string
+  /** The time on the service's clock. */
+  now(): Date
   stop(): Promise<void>
 }
 
 /**
- * Starts the real device service on a free loopback port with a fresh data folder, or with
- * `existingData` (a folder filled beforehand, left in place when the service stops).
+ * Where the clocks of the tests' services and browsers start: a Wednesday morning, whatever the
+ * hour, day or time zone of the run, so "today" always holds the demo's morning and a week back
+ * holds five working days.
  */
-export async function startDevice(extraArgs: string[] = [], existingData?: string): Promise<RunningDevice> {
+export const TEST_CLOCK_START = new Date(2026, 2, 4, 10, 30)
+
+/**
+ * Starts the real device service on a free loopback port with a fresh data folder, or with
+ * `existingData` (a folder filled beforehand, left in place when the service stops). With
+ * `clockStart` its clock starts there instead of at the machine's time.
+ */
+export async function startDevice(extraArgs: string[] = [], existingData?: string, clockStart?: Date): Promise<RunningDevice> {
   const dataDir = existingData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-e2e-'))
+  const offset = clockStart ? clockStart.getTime() - Date.now() : 0
+  const env = clockStart ? { ...process.env, DEVICE_CLOCK: clockStart.toISOString() } : process.env
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'device/src/main.ts'), '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--quiet', ...extraArgs],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
   )
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
@@ -51,6 +63,7 @@ export async function startDevice(extraArgs: string[] = [], existingData?: strin
     output: () => output,
     pid: child.pid!,
     dataDir,
+    now: () => new Date(Date.now() + offset),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

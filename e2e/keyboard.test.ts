@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilSignInReady } from './session'
 import { TOKEN } from './api'
 
 const ja = dictionary('ja_JP')
@@ -41,7 +41,7 @@ describe('the desktop by keyboard alone', () => {
   it('signs in with Tab and Enter', async () => {
     await tab.page.goto(rig.device.url + '/web/')
     await tab.page.locator('.login-form button.submit').waitFor()
-    await untilGone(tab.page, '.el-loading-mask')
+    await untilSignInReady(tab.page)
     await tabTo(tab.page, (f) => f.tag === 'input' && f.type === 'password')
     await tab.page.keyboard.type('123456')
     await tab.page.keyboard.press('Enter')

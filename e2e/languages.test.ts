@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import type { Page } from 'playwright-core'
-import { dictionary, useDeviceAndBrowser, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, untilSignInReady } from './session'
 
 const shipped = ['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'ar', 'ru', 'fr', 'es', 'de', 'th', 'vi']
 
@@ -33,7 +33,7 @@ describe.each(shipped)('in %s', (code) => {
     const page = await withLanguage(context, code)
     await page.goto(rig.device.url + '/web/index.html')
     await expect.poll(() => page.locator('.login-form button.submit').innerText()).toBe(t['登录'])
-    await untilGone(page, '.el-loading-mask')
+    await untilSignInReady(page)
     await page.locator('.login-form input[type="password"]').fill('123456')
     await page.locator('.login-form input[type="password"]').press('Enter')
     await page.waitForURL(/#\/system\/index$/)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
+import { shot } from './shots'
 
 const en = dictionary('en_US')
 const ja = dictionary('ja_JP')
@@ -29,7 +30,7 @@ describe('phone console', () => {
     expect((await local(tab.page)).lang).toBeUndefined()
     // the loading indicator of the start tab.page has faded out
     await tab.page.locator('.van-toast').waitFor({ state: 'hidden' })
-    await tab.page.screenshot({ path: '/tmp/phone-signin.png' })
+    await shot(tab.page, 'phone-signin')
   })
 
   it('refuses a wrong password with the translated dialog', async () => {
@@ -72,7 +73,7 @@ describe('phone console', () => {
     const stored = await local(tab.page)
     expect(stored.token).toMatch(/^[0-9a-f]{32}$/)
     expect(stored.initType).toBe('1')
-    await tab.page.screenshot({ path: '/tmp/phone-menu.png' })
+    await shot(tab.page, 'phone-menu')
   })
 
   it('a browser back on the menu leads to the sign-in screen', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { IPHONE } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-import { shot } from './settingsApi'
+import { shot } from './shots'
 import { TOKEN } from './api'
 
 // The demo terminal has passes with alcohol values; Arabic has the widest status badges.

@@ -9,6 +9,7 @@ import { seriousViolations } from './axe'
 import { phoneContext } from './browser'
 import { dictionary, useDeviceAndBrowser, usePage } from './session'
 import { postJson } from './api'
+import { shot } from './shots'
 
 const en = dictionary('en_US')
 const rig = useDeviceAndBrowser()
@@ -111,7 +112,7 @@ describe('persons on the phone', () => {
     await tab.page.locator('input[name="userCode"]').fill('Z25')
     await tab.page.locator('input[name="userPhone"]').fill('5550100')
     await tab.page.locator('.van-radio', { hasText: en['女'] }).click()
-    await tab.page.screenshot({ path: '/tmp/phone-person-add.png' })
+    await shot(tab.page, 'phone-person-add')
     expect(await findings()).toEqual([])
     await tab.page.locator('.wide-button').click()
     await toast(en['用户增加成功']).waitFor()
@@ -158,7 +159,7 @@ describe('persons on the phone', () => {
     ])
     await toast(en['无数据']).waitFor()
     expect(await shownPage()).toBe('3')
-    await tab.page.screenshot({ path: '/tmp/phone-person-list.png' })
+    await shot(tab.page, 'phone-person-list')
     expect(await findings()).toEqual([])
   })
 

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core'
 import { seriousViolations } from './axe'
 import { phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, type Settings } from './settingsApi'
+import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from './settingsApi'
+import { shot } from './shots'
 import { TOKEN } from './api'
 
 const rig = useDeviceAndBrowser()
@@ -66,12 +67,16 @@ async function pickRow(field: string, label: string) {
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** Saves and waits out the restart wait, which ends with the page loading again. */
+/**
+ * Saves, and skips the restart wait on the page's clock once it has begun; it ends with the page
+ * loading again. The wait's length is measured for real in settings.test.ts.
+ */
 async function saveAndWaitForReload(name: string) {
-  const reloaded = page().waitForEvent('load', { timeout: PHONE_RELOAD_MS + 10000 })
+  const reloaded = page().waitForEvent('load', { timeout: 20000 })
   await page().locator('button.save').click()
   await page().locator('.van-toast', { hasText: '准备重启应用中' }).waitFor()
   await shot(page(), name + '-restarting')
+  await page().clock.fastForward(PHONE_RELOAD_MS)
   await reloaded
 }
 

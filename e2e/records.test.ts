@@ -52,7 +52,7 @@ describe('phone pass records', () => {
   const rows = () => page().locator('.traffic .row')
 
   it('appends further pages as the end scrolls into view and stops at the total', async () => {
-    const range = defaultRange(7)
+    const range = defaultRange(7, rig.device.now())
     const { total } = await passes(range)
     expect(total).toBeGreaterThan(60)
     await page().goto(rig.device.url + '/wap/index.html#/pages/home/traffic_record/traffic_record')
@@ -84,7 +84,7 @@ describe('phone pass records', () => {
     const name = (await person.locator('.person-row__line').first().innerText()).split(/[:：]/).slice(1).join(':').trim()
     await person.locator('.person-row__passes').click()
     await page().waitForURL(/traffic_record\?userCode=/)
-    const { total, rows: theirs } = await passes({ userCode: name, ...defaultRange(7) }, 30)
+    const { total, rows: theirs } = await passes({ userCode: name, ...defaultRange(7, rig.device.now()) }, 30)
     expect(total).toBeGreaterThan(0)
     await expect.poll(() => rows().count(), { timeout: 15000 }).toBe(Math.min(total, 30))
     expect(await rows().locator('.row__time').allInnerTexts()).toEqual(theirs.map((r) => r.createTime))
@@ -141,9 +141,11 @@ describe('phone attendance', () => {
       const direct = await fetch(rig.device.url + '/api/attendance/export', {
         method: 'POST',
         headers: { token: TOKEN, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ userCode: '', ...defaultRange(1), exportType }),
+        body: JSON.stringify({ userCode: '', ...defaultRange(1, rig.device.now()), exportType }),
       })
       const disposition = direct.headers.get('Content-Disposition') ?? ''
+      // read to the end: a body left unread holds the service's connection open until it stops
+      expect((await direct.arrayBuffer()).byteLength).toBeGreaterThan(0)
       expect(saved.name).toBe(disposition.split(';')[1].split('=')[1])
       expect(saved.bytes.subarray(0, 2).toString()).toBe('PK')
       const book = XLSX.read(saved.bytes)
@@ -182,7 +184,7 @@ describe('desktop pass records', () => {
   const times = () => tableRows().locator('td:nth-child(3)').allInnerTexts()
 
   it('exports a ZIP whose workbook holds the records of the filter', async () => {
-    const range = defaultRange(7)
+    const range = defaultRange(7, rig.device.now())
     // a stranger's pass has no name, and a search for "" is no search: take a named person's
     const someone = (await passes(range)).rows.find((r) => r.userName)!.userName
     const expected = await passes({ userCode: someone, ...range })
@@ -208,7 +210,7 @@ describe('desktop pass records', () => {
   it('deletes exactly the two selected records', async () => {
     await page().locator('.search-box input').fill('')
     await page().locator('button.search').click()
-    const range = defaultRange(7)
+    const range = defaultRange(7, rig.device.now())
     const before = await passes(range, 10)
     await expect.poll(times).toEqual(before.rows.map((r) => r.createTime))
     await tableRows().nth(1).locator('.el-checkbox').click()

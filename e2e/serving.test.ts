@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
-import { useDeviceAndBrowser, usePage } from './session'
+import { useDeviceAndBrowser, usePage, untilSignInReady } from './session'
 
 const rig = useDeviceAndBrowser(['--demo'])
 
@@ -55,6 +55,7 @@ describe('serving the consoles', () => {
     await desktop.page.locator('.login-form button.submit').waitFor()
     expect(await viewport(desktop.page)).not.toMatch(/user-scalable|maximum-scale/)
     expect(await desktop.page.locator('link[rel="icon"]').getAttribute('href')).toBe('/web/favicon.svg')
+    await untilSignInReady(desktop.page)
     await desktop.page.locator('.login-form input[type="password"]').fill('123456')
     await desktop.page.locator('button.submit').click()
     await desktop.page.waitForURL(/#\/system\//)

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
-import { startDevice, type RunningDevice } from './device'
+import { startDevice, TEST_CLOCK_START, type RunningDevice } from './device'
 
 export interface Rig {
   device: RunningDevice
@@ -13,19 +13,32 @@ export interface Rig {
 
 /**
  * Starts the real service and a browser before the tests of the block it is called in,
- * and stops both after them. The fields are filled in once the tests run.
+ * and stops both after them. The fields are filled in once the tests run. The service's clock
+ * starts at TEST_CLOCK_START, and every browser context opened on the rig gets a clock (Playwright's)
+ * that runs on from the service's time, so the three share one "today" at any hour of the run and
+ * a test can skip a console's waits with `context.clock.fastForward`.
  */
 export function useDeviceAndBrowser(deviceArgs: string[] = []): Rig {
   const rig = {} as Rig
   beforeAll(async () => {
-    rig.device = await startDevice(deviceArgs)
-    rig.browser = await launchBrowser()
+    rig.device = await startDevice(deviceArgs, undefined, TEST_CLOCK_START)
+    rig.browser = onTerminalTime(await launchBrowser(), rig.device)
   })
   afterAll(async () => {
     await rig.browser?.close()
     await rig.device?.stop()
   })
   return rig
+}
+
+function onTerminalTime(browser: Browser, device: RunningDevice): Browser {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    await context.clock.install({ time: device.now() })
+    return context
+  }
+  return browser
 }
 
 export interface Tab {
@@ -81,4 +94,20 @@ export function dictionary(code: string): Record<string, string> {
  */
 export async function untilGone(p: Page, selector: string, timeout = 30000): Promise<void> {
   await p.waitForFunction((s) => !document.querySelector(s), selector, { timeout })
+}
+
+/**
+ * Waits until the desktop's sign-in screen takes typing: half a second after it opens it starts
+ * loading its dictionary behind a mask and empties the password box, so a password typed before
+ * that is lost. The request shows that the load has begun; the mask goes when it is done.
+ */
+export async function untilSignInReady(p: Page): Promise<void> {
+  const dictionaryAsked = async () => {
+    // of the page now open: what was asked since the last load of the document
+    const asked = (await p.requests()).reverse()
+    const loaded = asked.findIndex((r) => r.isNavigationRequest() && r.frame() === p.mainFrame())
+    return asked.slice(0, loaded < 0 ? undefined : loaded).some((r) => r.url().includes('/api/language/list?'))
+  }
+  await expect.poll(dictionaryAsked, { timeout: 30000, interval: 100 }).toBe(true)
+  await untilGone(p, '.el-loading-mask')
 }

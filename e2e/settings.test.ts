@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, shot, type Settings } from './settingsApi'
+import { changedKeys, DESKTOP_RESTART_MS, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from './settingsApi'
+import { shot } from './shots'
 import { TOKEN } from './api'
 
 const rig = useDeviceAndBrowser()
@@ -33,9 +34,11 @@ describe('desktop settings forms', () => {
     await expect.poll(() => inputValue(tab.page, firstBox), { timeout: 15000 }).not.toBe('0')
   }
 
+  /** Saves, and skips the restart indicator's wait on the page's clock (the recognition test measures it). */
   async function saveAndWait() {
     await tab.page.locator('button.save').click()
     await tab.page.locator('.restart').waitFor()
+    await tab.page.clock.fastForward(DESKTOP_RESTART_MS)
     await tab.page.locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
   }
 
@@ -51,10 +54,13 @@ describe('desktop settings forms', () => {
     await tab.page.locator('.el-message', { hasText: '<=100K' }).waitFor()
     await tab.page.waitForTimeout(500) // the message slides in
     await shot(tab.page, 'desktop-recognition-help')
+    const saved = Date.now()
     await tab.page.locator('button.save').click()
     await tab.page.locator('.restart').waitFor()
     await shot(tab.page, 'desktop-recognition-restarting')
+    // the one save that waits out the indicator in real time
     await tab.page.locator('.restart').waitFor({ state: 'detached', timeout: 10000 })
+    expect(Date.now() - saved).toBeGreaterThanOrEqual(DESKTOP_RESTART_MS)
 
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['featureThreshold'])
@@ -105,14 +111,20 @@ describe('phone settings screens', () => {
     await tab.page.locator(`input[name="${firstField}"]`).waitFor({ timeout: 15000 })
   }
 
-  /** Saves and waits out the restart wait, which ends with the page loading again. */
-  async function saveAndWaitForReload(screen: string) {
+  /**
+   * Saves and waits out the restart wait, which ends with the page loading again: in real time,
+   * held to its length, or skipped on the page's clock once it has begun.
+   */
+  async function saveAndWaitForReload(screen: string, wait: 'real' | 'skipped') {
     const reloaded = tab.page.waitForEvent('load', { timeout: PHONE_RELOAD_MS + 10000 })
+    const saved = Date.now()
     await tab.page.locator('button.save').click()
     await tab.page.locator('.van-toast', { hasText: '准备重启应用中' }).waitFor()
     await tab.page.waitForTimeout(400)
     await shot(tab.page, screen + '-restarting')
+    if (wait === 'skipped') await tab.page.clock.fastForward(PHONE_RELOAD_MS)
     await reloaded
+    if (wait === 'real') expect(Date.now() - saved).toBeGreaterThanOrEqual(PHONE_RELOAD_MS)
   }
 
   it('recognition: one changed score is all that changes, and the unknown key survives', async () => {
@@ -131,7 +143,7 @@ describe('phone settings screens', () => {
     await tab.page.locator('.van-dialog button').click()
     await tab.page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await shot(tab.page, 'phone-recognition')
-    await saveAndWaitForReload('phone-recognition')
+    await saveAndWaitForReload('phone-recognition', 'real')
 
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['livenessThreshold'])
@@ -154,7 +166,7 @@ describe('phone settings screens', () => {
     await tab.page.locator('input[name="module"]').click()
     await tab.page.waitForTimeout(800)
     expect(await tab.page.locator('.van-picker').isVisible()).toBe(false)
-    await saveAndWaitForReload('phone-temperature')
+    await saveAndWaitForReload('phone-temperature', 'skipped')
 
     const after = await loadInfo()
     expect(changedKeys(before, after)).toEqual(['tempEnd'])

@@ -1,12 +1,11 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { TOKEN } from './api'
 
 /** A key no console knows; every save must carry it through. */
 export const PROBE = { key: 'vendorProbe', value: { keep: 'me', n: [1, 2] } }
 /** The phone reloads this long after a successful save. */
 export const PHONE_RELOAD_MS = 10800
+/** The desktop's restart indicator stays this long after a successful save. */
+export const DESKTOP_RESTART_MS = 2000
 
 export type Settings = Record<string, unknown>
 
@@ -30,11 +29,4 @@ export async function saveEdit(device: string, record: Settings): Promise<void> 
 export function changedKeys(before: Settings, after: Settings): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)])
   return [...keys].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).sort()
-}
-
-const SHOTS = path.resolve(import.meta.dirname, 'artifacts')
-
-export async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') })
 }

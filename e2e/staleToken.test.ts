@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { useDeviceAndBrowser, usePage } from './session'
-import { shot } from './settingsApi'
+import { shot } from './shots'
 
 // A console left open after a password change, or given a wrong token, still sends its old one.
 const STALE = '0123456789abcdef0123456789abcdef'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { desktopContext, phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, untilGone, untilSignInReady } from './session'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser(['--tls', '--http-port', '0', '--demo'])
@@ -25,6 +25,7 @@ describe('the consoles over HTTPS', () => {
     try {
       await page.goto(`http://127.0.0.1:${plainPort()}/`)
       await page.waitForURL(/^https:\/\/127\.0\.0\.1:\d+\/web\//)
+      await untilSignInReady(page)
       await page.locator('.login-form input[type="password"]').fill('123456')
       await page.locator('.login-form input[type="password"]').press('Enter')
       await page.waitForURL(/#\/system\/index$/)

@@ -5,8 +5,9 @@ import * as XLSX from '@e965/xlsx'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
 import { postJson, TOKEN } from './api'
+import { shot } from './shots'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()
@@ -57,6 +58,7 @@ describe('vehicles on the desktop', () => {
 
   it('signs in and opens the plate screen from the menu', async () => {
     await tab.page.goto(rig.device.url + '/web/')
+    await untilSignInReady(tab.page)
     await tab.page.locator('.login-form input[type="password"]').fill('123456')
     await tab.page.locator('.login-form input[type="password"]').press('Enter')
     await tab.page.waitForURL(/#\/system\/index$/)
@@ -101,7 +103,7 @@ describe('vehicles on the desktop', () => {
     ])
     expect((await again.json()).success).toBe(true)
     await untilGone(tab.page, '.el-loading-mask.is-fullscreen')
-    await tab.page.screenshot({ path: '/tmp/desktop-plates.png' })
+    await shot(tab.page, 'desktop-plates')
   })
 
   it('adds and deletes a confirmer; the desktop sends no sort', async () => {
@@ -162,7 +164,7 @@ describe('vehicles on the phone', () => {
   it('imports a real .xls and lists its plates', async () => {
     await tab.page.locator('input[type="file"]').setInputFiles(plateWorkbook(['闽F77777']))
     await expect.poll(lines).toContain('闽F77777')
-    await tab.page.screenshot({ path: '/tmp/phone-plates.png' })
+    await shot(tab.page, 'phone-plates')
   })
 
   it('creates a confirmer with sort 0 and deletes it', async () => {

@@ -1,11 +1,11 @@
 #!/usr/bin/env node
-// Builds whichever front ends are out of date, then starts the device service.
+// Builds whichever front ends are out of date, then runs the device service in this process.
 // Usage: npm start -- [--port 8080] [--host 127.0.0.1] [--data ./data] [--demo] [--simulate]
 //        node scripts/start.mjs --build-only
-import { spawnSync, spawn } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const apps = ['entry', 'phone', 'desktop']
@@ -47,9 +47,50 @@ const buildOnly = args.includes('--build-only')
 for (const app of apps) build(app)
 if (buildOnly) process.exit(0)
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'device/src/main.ts'), ...args], {
-  cwd: process.cwd(),
-  stdio: 'inherit',
-})
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)))
+// The service runs in this process, so Ctrl-C or a kill of it ends the service with it.
+const { register } = await import('tsx/esm/api')
+register()
+await import(pathToFileURL(path.join(root, 'device/src/main.ts')).href)
+endWithLauncher()
+
+/**
+ * Under `npm start` the one a person stops is npm, which runs this script in a shell. A kill -9 of npm
+ * tells neither the shell nor this process, so the service watches them and stops when either has
+ * gone; otherwise it would keep the port and the data folder with nobody to stop it. Started by hand,
+ * it runs on like any program.
+ */
+function endWithLauncher() {
+  if (!process.env.npm_lifecycle_event) return
+  const watched = []
+  for (let pid = process.ppid; pid > 1 && watched.length < 3; ) {
+    watched.push(pid)
+    const stat = procStat(pid)
+    if (!stat || !['sh', 'dash', 'bash'].includes(stat.name)) break
+    pid = stat.parent
+  }
+  const gone = (pid) => {
+    try {
+      process.kill(pid, 0)
+      return false
+    } catch (error) {
+      return error.code === 'ESRCH'
+    }
+  }
+  const timer = setInterval(() => {
+    if (!watched.some(gone)) return
+    clearInterval(timer)
+    process.kill(process.pid, 'SIGTERM')
+  }, 500)
+  timer.unref()
+}
+
+/** The name and parent of a process, where the system shows them (Linux); null elsewhere. */
+function procStat(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const close = stat.lastIndexOf(')')
+    return { name: stat.slice(stat.indexOf('(') + 1, close), parent: Number(stat.slice(close + 2).split(' ')[1]) }
+  } catch {
+    return null
+  }
+}

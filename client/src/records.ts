@@ -9,8 +9,7 @@ export const PASS_PATHS = {
   export: '/api/currentRecord/export',
 } as const
 
-/** How a person passed. */
-export const PASS_BY_FACE = 0
+/** How a person passed, when not by face (0). */
 export const PASS_BY_CARD = 1
 export const PASS_BY_CODE = 2
 

@@ -12,5 +12,7 @@ export function registerDisplayHelpers(app: App): void {
 type Helpers = typeof displayHelpers
 
 declare module 'vue' {
+  // only an interface can add to Vue's own
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ComponentCustomProperties extends Helpers {}
 }

@@ -38,6 +38,8 @@ export interface DeviceConfig {
   tls: { certFile?: string; keyFile?: string } | null
   /** With `tls`: a plain HTTP port that only sends browsers to the HTTPS address. */
   httpPort: number | null
+  /** Where the terminal's clock starts instead of the machine's time (DEVICE_CLOCK, for tests). */
+  clockStart?: Date
   /** Upper bounds for uploads and requests, in bytes unless named otherwise. */
   limits: {
     picture: number
@@ -68,7 +70,7 @@ export interface BackupSchedule {
 export function parseInterval(text: string): number {
   const m = /^(\d{1,7})(s|m|h)$/.exec(text.trim())
   const ms = m ? Number(m[1]) * { s: 1000, m: 60_000, h: 3_600_000 }[m[2] as 's' | 'm' | 'h'] : 0
-  if (ms < 1000) throw new Error(`bad backup interval: ${text} (a whole number followed by s, m or h, at least 1s)`)
+  if (ms < 1000) throw new SettingError(`"${text}" is not a backup interval: give --backup-every a whole number followed by s, m or h, at least 1s`)
   return ms
 }
 
@@ -105,9 +107,31 @@ const FLAGS = {
   'backup-keep': { type: 'string' },
 } as const
 
+/** A setting the service cannot start with; its message is the one line a person reads. */
+export class SettingError extends Error {}
+
+const FLAG_LIST = Object.keys(FLAGS)
+  .map((f) => '--' + f)
+  .join(', ')
+
+function parseFlags(argv: string[]) {
+  try {
+    // Strict: a mistyped flag stops the start with a message instead of being ignored.
+    return parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false }).values
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    const word = /'([^']*)'/.exec((error as Error).message)?.[1] ?? ''
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+      throw new SettingError(`unknown flag ${word}: the flags are ${FLAG_LIST} (see the README's "Service settings")`)
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+      throw new SettingError(`unexpected word "${word}": every setting is a flag, such as --port 9000 (see the README's "Service settings")`)
+    // a flag without its value, or a switch given one
+    throw new SettingError(`${(error as Error).message.split('. ')[0]}: write flags as --port 9000, switches as --demo`)
+  }
+}
+
 export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env): DeviceConfig {
-  // Strict: a mistyped flag stops the start with a message instead of being ignored.
-  const { values: flags } = parseArgs({ args: argv, options: FLAGS, strict: true, allowPositionals: false })
+  const flags = parseFlags(argv)
   const text = (
     flag: 'port' | 'host' | 'data' | 'password' | 'tls-cert' | 'tls-key' | 'http-port' | 'backup-dir' | 'backup-every' | 'backup-keep',
     envName: string,
@@ -116,18 +140,21 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   const bool = (flag: 'demo' | 'simulate' | 'quiet' | 'tls', envName: string): boolean =>
     flags[flag] === true || env[envName] === '1' || env[envName] === 'true'
 
-  const port = Number(text('port', 'DEVICE_PORT', '8080'))
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${port}`)
+  const port = portNumber(text('port', 'DEVICE_PORT', '8080'), 'port')
   const certFile = text('tls-cert', 'DEVICE_TLS_CERT', '')
   const keyFile = text('tls-key', 'DEVICE_TLS_KEY', '')
-  if (!certFile !== !keyFile) throw new Error('--tls-cert and --tls-key go together')
+  if (!certFile !== !keyFile) throw new SettingError('--tls-cert and --tls-key go together: give both files, or neither')
   const tls = bool('tls', 'DEVICE_TLS') || certFile !== ''
   const httpPortText = text('http-port', 'DEVICE_HTTP_PORT', '')
-  if (httpPortText && !tls) throw new Error('--http-port only sends browsers to HTTPS: it needs --tls')
+  if (httpPortText && !tls) throw new SettingError('--http-port only sends browsers to HTTPS: it needs --tls')
   const password = text('password', 'DEVICE_ADMIN_PASSWORD', DEFAULT_PASSWORD)
-  if (!/^\d+$/.test(password)) throw new Error('the administrator password must be one or more digits')
-  const keep = Number(text('backup-keep', 'DEVICE_BACKUP_KEEP', '7'))
-  if (!Number.isInteger(keep) || keep < 1 || keep > 10000) throw new Error(`bad number of backups to keep: ${keep}`)
+  if (!/^\d+$/.test(password)) throw new SettingError('the first administrator password (--password) must be one or more digits')
+  const clock = env.DEVICE_CLOCK
+  const clockStart = clock ? new Date(clock) : undefined
+  if (clockStart && Number.isNaN(clockStart.getTime())) throw new SettingError(`DEVICE_CLOCK is not a time: ${clock} (write it as 2026-03-04T10:30:00Z)`)
+  const keepText = text('backup-keep', 'DEVICE_BACKUP_KEEP', '7')
+  const keep = Number(keepText)
+  if (!Number.isInteger(keep) || keep < 1 || keep > 10000) throw new SettingError(`"${keepText}" is not a number of backups to keep: give --backup-keep a whole number from 1 to 10000`)
   const backupDir = text('backup-dir', 'DEVICE_BACKUP_DIR', '')
   return {
     port,
@@ -141,6 +168,7 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
     logger: !bool('quiet', 'DEVICE_QUIET'),
     tls: tls ? { ...(certFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : {}) } : null,
     httpPort: httpPortText ? portNumber(httpPortText, 'http-port') : null,
+    clockStart,
     limits: defaultLimits(),
     backup: {
       dir: backupDir ? path.resolve(backupDir) : null,
@@ -160,8 +188,8 @@ export function hostNamesFrom(names: string[]): string[] {
 }
 
 function portNumber(text: string, flag: string): number {
-  const port = Number(text)
-  if (!/^\d+$/.test(text.trim()) || !Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad ${flag}: ${text}`)
+  const port = /^\d+$/.test(text.trim()) ? Number(text) : NaN
+  if (!(port <= 65535)) throw new SettingError(`"${text}" is not a port: give --${flag} a whole number from 0 to 65535 (0 picks a free one)`)
   return port
 }
 

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { configFrom } from '../src/config.ts'
 
 describe('command line and environment', () => {
-  it.each<[string, string[], Record<string, string>, Partial<{ port: number; host: string; hostNames: string[]; dataDir: string; demo: boolean; logger: boolean; backup: object }>]>([
+  it.each<
+    [string, string[], Record<string, string>, Partial<{ port: number; host: string; hostNames: string[]; dataDir: string; demo: boolean; logger: boolean; clockStart: Date; backup: object }>]
+  >([
     ['defaults', [], {}, { port: 8080, host: '127.0.0.1', dataDir: path.resolve('./data'), demo: false, logger: true }],
     ['flag and value apart', ['--port', '0', '--data', '/tmp/d'], {}, { port: 0, dataDir: '/tmp/d' }],
     ['flag=value', ['--port=9', '--host=0.0.0.0'], {}, { port: 9, host: '0.0.0.0' }],
@@ -14,6 +16,7 @@ describe('command line and environment', () => {
     ['host names, repeated', ['--host-name', 'Term.LAN', '--host-name=door.example.', '--host-name', 'term.lan'], {}, { hostNames: ['term.lan', 'door.example'] }],
     ['host names from the environment', [], { DEVICE_HOST_NAMES: 'a.lan, b.lan c.lan' }, { hostNames: ['a.lan', 'b.lan', 'c.lan'] }],
     ['host name flags over the environment', ['--host-name', 'x.lan'], { DEVICE_HOST_NAMES: 'a.lan' }, { hostNames: ['x.lan'] }],
+    ['a clock of its own', [], { DEVICE_CLOCK: '2026-03-04T10:30:00Z' }, { clockStart: new Date(Date.UTC(2026, 2, 4, 10, 30)) }],
     ['no automatic backups by default', [], {}, { backup: { dir: null, everyMs: 86_400_000, keep: 7 } }],
     ['automatic backups', ['--backup-dir', '/tmp/b', '--backup-every', '15m', '--backup-keep', '3'], {}, { backup: { dir: '/tmp/b', everyMs: 900_000, keep: 3 } }],
     ['automatic backups from the environment', [], { DEVICE_BACKUP_DIR: '/tmp/b', DEVICE_BACKUP_EVERY: '30s' }, { backup: { dir: '/tmp/b', everyMs: 30_000, keep: 7 } }],
@@ -27,4 +30,8 @@ describe('command line and environment', () => {
       expect(() => configFrom(argv, {})).toThrow()
     },
   )
+
+  it('refuses a clock that is not a time', () => {
+    expect(() => configFrom([], { DEVICE_CLOCK: 'soon' })).toThrow(/DEVICE_CLOCK/)
+  })
 })

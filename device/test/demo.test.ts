@@ -5,6 +5,7 @@ import { DEMO_PERSONS, seedDemo } from '../src/demo/seed.ts'
 import { simulatePass } from '../src/demo/simulator.ts'
 import { insertPlate } from '../src/store/plates.ts'
 import { sniffPicture } from '../src/media/picture.ts'
+import { formatLocalTime } from '../src/store/days.ts'
 import { HEAVY_MS, useTestDevice } from './helpers.ts'
 
 const device = useTestDevice()
@@ -42,6 +43,20 @@ describe('demo data', () => {
     expect((await d.get('/api/settings/loadInfo')).json?.data.runMode).toBe(7)
     // stand-alone, so a desktop-only demo shows the vehicle screens and person import and export
     expect((await d.post('/api/admin/login', { password: d.token })).json?.data).toMatchObject({ initType: 1 })
+  }, HEAVY_MS)
+
+  it.each([
+    ['07:00', new Date(2024, 2, 13, 7, 0), '2024-03-13 04:00:00', '2024-03-13 06:00:00'],
+    ['just after midnight', new Date(2024, 2, 13, 0, 30), '2024-03-13 00:15:00', '2024-03-13 00:20:00'],
+  ])('at %s already holds passes of today, spread over the hours past and none to come', (_case, now, firstBefore, lastAfter) => {
+    const d = device()
+    seedDemo(d.ctx, now)
+    const today = d.ctx.db
+      .prepare(`SELECT count(*) AS n, min(create_time) AS first, max(create_time) AS last FROM pass_records WHERE create_time >= '2024-03-13'`)
+      .get() as { n: number; first: string; last: string }
+    expect(today.n).toBeGreaterThan(DEMO_PERSONS)
+    expect(today.first < firstBefore).toBe(true)
+    expect(today.last > lastAfter && today.last <= formatLocalTime(now)).toBe(true)
   }, HEAVY_MS)
 
   it('never touches a data folder that already holds data', async () => {

@@ -39,8 +39,14 @@ function addPasses(db: Db, rnd: () => number, who: [string, string | null][], n:
 function reference(db: Db, f: PassFilter): number[] {
   const terms = ["(name_fold LIKE ? ESCAPE '\\' OR code_fold LIKE ? ESCAPE '\\')"]
   const params = [containsPattern(f.search), containsPattern(f.search)]
-  if (f.from) terms.push('create_time >= ?') && params.push(f.from)
-  if (f.until) terms.push('create_time < ?') && params.push(f.until)
+  if (f.from) {
+    terms.push('create_time >= ?')
+    params.push(f.from)
+  }
+  if (f.until) {
+    terms.push('create_time < ?')
+    params.push(f.until)
+  }
   return db
     .prepare(`SELECT id FROM pass_records NOT INDEXED WHERE ${terms.join(' AND ')} ORDER BY create_time DESC, id DESC`)
     .pluck()

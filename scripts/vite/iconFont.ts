@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the declaration of an untyped module, which no import can bring in
 /// <reference path="./subset-font.d.ts" />
 // The control kit's stylesheet inlines its whole icon font (about 260 glyphs) as Base64, which made
 // up most of the phone's first download. After the bundle is built we know every icon name the code

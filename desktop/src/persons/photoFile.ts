@@ -5,7 +5,7 @@ import { pictureKind, PROBLEMS } from './bulkPhotos'
 export const PHOTO_LIMIT_BYTES = 1024 * 1024
 
 export function photoFits(file: Blob): boolean {
-  return file.size / 1024 / 1024 < 1
+  return file.size < PHOTO_LIMIT_BYTES
 }
 
 /** The file as a data address, its media type the browser's own (image/png for a PNG). */

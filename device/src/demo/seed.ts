@@ -1,4 +1,5 @@
 import type { DeviceContext } from '../context.ts'
+import { now as terminalNow } from '../clock.ts'
 import { initType, setInitType } from '../families/admin.ts'
 import { insertClockIn, saveRules } from '../store/clockIns.ts'
 import { insertConfirmer, insertPlate } from '../store/plates.ts'
@@ -11,6 +12,8 @@ import { DEMO_CONFIRMERS, DEMO_PLATES, demoPeople, enrolmentPhoto, passDetails, 
 
 export const DEMO_PERSONS = 40
 export const DEMO_DAYS = 14
+/** The last pass of a demo day comes before 19:00. */
+const DAY_END_MINUTES = 19 * 60
 
 /** Tables that hold what an administrator would call data; settings and the password are not. */
 const DATA_TABLES = ['persons', 'pass_records', 'clock_ins', 'license_plates', 'vehicle_confirmers']
@@ -25,7 +28,7 @@ export interface SeedSummary {
   clockIns: number
 }
 
-function at(day: Date, minutes: number, rnd: () => number): Date {
+function timeOfDay(day: Date, minutes: number, rnd: () => number): Date {
   const d = new Date(day)
   d.setHours(0, Math.floor(minutes), Math.floor(rnd() * 60), 0)
   return d
@@ -38,7 +41,7 @@ function at(day: Date, minutes: number, rnd: () => number): Date {
  * screens and person import and export show on both consoles.
  * Returns null, touching nothing, when the folder already holds data.
  */
-export function seedDemo(ctx: DeviceContext, now = new Date(), seed = 20240301): SeedSummary | null {
+export function seedDemo(ctx: DeviceContext, now = terminalNow(), seed = 20240301): SeedSummary | null {
   if (hasData(ctx)) return null
   const rnd = randomSource(seed)
   const summary: SeedSummary = { persons: 0, passes: 0, clockIns: 0 }
@@ -89,23 +92,27 @@ export function seedDemo(ctx: DeviceContext, now = new Date(), seed = 20240301):
       const day = new Date(first)
       day.setDate(first.getDate() + i)
       const workday = day.getDay() !== 0 && day.getDay() !== 6
+      // Today's passes so far: a whole day's pattern drawn into the hours already past, so a
+      // terminal opened early in the morning shows a day under way rather than an empty one.
+      const squeeze = i === DEMO_DAYS - 1 ? Math.min(1, (now.getHours() * 60 + now.getMinutes()) / DAY_END_MINUTES) : 1
+      const at = (minutes: number) => timeOfDay(day, minutes * squeeze, rnd)
       for (const person of people) {
         // Clocked with a button of the terminal now and then, otherwise by the pass itself.
         const kind = (k: number) => (rnd() < 0.35 ? k : null)
         if (workday && rnd() < 0.94) {
           const late = rnd() < 0.12
           const arrive = late ? 545 + rnd() * 40 : 505 + rnd() * 34
-          if (rnd() > 0.04) pass(person, at(day, arrive, rnd), kind(0))
-          if (rnd() < 0.3) pass(person, at(day, 720 + rnd() * 90, rnd), false)
+          if (rnd() > 0.04) pass(person, at(arrive), kind(0))
+          if (rnd() < 0.3) pass(person, at(720 + rnd() * 90), false)
           const early = rnd() < 0.1
           const leave = early ? 1020 + rnd() * 55 : 1081 + rnd() * 45
-          if (rnd() > 0.05) pass(person, at(day, leave, rnd), kind(1))
+          if (rnd() > 0.05) pass(person, at(leave), kind(1))
         } else if (!workday && rnd() < 0.08) {
-          pass(person, at(day, 600 + rnd() * 300, rnd), null)
+          pass(person, at(600 + rnd() * 300), null)
         }
       }
       // A few faces the terminal did not know.
-      for (let k = 0; k < 2; k++) if (rnd() < 0.5) pass(null, at(day, 480 + rnd() * 660, rnd), false)
+      for (let k = 0; k < 2; k++) if (rnd() < 0.5) pass(null, at(480 + rnd() * 660), false)
     }
   })()
   return summary

@@ -1,4 +1,5 @@
 import type { DeviceContext } from '../context.ts'
+import { now as terminalNow } from '../clock.ts'
 import { insertClockIn } from '../store/clockIns.ts'
 import { readSettings } from '../store/settings.ts'
 import { insertPassRecord, type PassRecord } from '../store/records.ts'
@@ -29,7 +30,7 @@ function randomPerson(ctx: DeviceContext, rnd: () => number): Enrolled | undefin
 }
 
 /** One pass of a random enrolled person, now; also their clock-in. Undefined when no one is enrolled. */
-export function simulatePass(ctx: DeviceContext, rnd: () => number, now = new Date()): PassRecord | undefined {
+export function simulatePass(ctx: DeviceContext, rnd: () => number, now = terminalNow()): PassRecord | undefined {
   const person = randomPerson(ctx, rnd)
   if (!person) return undefined
   const { plates, confirmers } = vehicleLists(ctx)

@@ -1,3 +1,4 @@
+import { now as terminalNow } from '../clock.ts'
 import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
 import { readSettings } from '../store/settings.ts'
@@ -57,7 +58,7 @@ const family: Family = (app, ctx) => {
 
   app.post('/screenshot', async () => {
     const settings = readSettings(ctx.db)
-    const now = new Date()
+    const now = terminalNow()
     const jpegBytes = screen.render({
       now,
       deviceName: text(settings.deviceName),

@@ -1,5 +1,6 @@
 import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
+import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
 import { addDays, daysBetween, localDay } from '../store/days.ts'
 import { whereOf, type ClockInFilter } from '../store/clockIns.ts'
@@ -60,7 +61,7 @@ export function shownPunch(day: string, minutes: number | null): string {
   return date === day ? clock : `${date} ${clock}`
 }
 
-const today = () => localDay(new Date())
+const today = () => localDay(now())
 
 function sheet(rows: unknown[][], widths: number[]): XLSX.WorkSheet {
   const ws = XLSX.utils.aoa_to_sheet(rows)

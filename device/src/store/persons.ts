@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
+import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, tooManyPixels, type PictureInfo } from '../media/picture.ts'
 import { optionalText, pageOffset, plainText, textLength } from './requestFields.ts'
@@ -139,7 +140,7 @@ export function insertPersonRow(ctx: DeviceContext, fields: PersonFields, faceFi
     crypto.randomBytes(16).toString('hex'),
     foldText(fields.userName),
     foldText(fields.userCode),
-    new Date().toISOString(),
+    now().toISOString(),
   )
   return Number(result.lastInsertRowid)
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { now as terminalNow } from '../clock.ts'
 import { formatLocalTime } from './days.ts'
 
 /** The plate and confirmer lists: one name per row, unique regardless of letter case. */
@@ -12,7 +13,7 @@ export interface NameTable {
 export const PLATES: NameTable = { table: 'license_plates', extra: '', order: 'id' }
 export const CONFIRMERS: NameTable = { table: 'vehicle_confirmers', extra: ', sort', order: 'sort, id' }
 
-const now = () => formatLocalTime(new Date())
+const now = () => formatLocalTime(terminalNow())
 
 export function listNames(db: Db, t: NameTable, filter: string): Record<string, unknown>[] {
   // instr, not LIKE: "%" and "_" typed in the search box are plain characters.

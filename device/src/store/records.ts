@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
-import type { Db } from '../db.ts'
+import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture } from '../media/picture.ts'
 import { asText, foldText } from './persons.ts'
@@ -116,7 +116,7 @@ function clip(value: string | null | undefined, max: number): string {
  * address). Throws on a malformed time, pass type or photo.
  */
 export function insertPassRecord(ctx: DeviceContext, input: NewPassRecord, opts: InsertPassOptions = {}): PassRecord {
-  const time = input.createTime === undefined ? formatLocalTime(new Date()) : input.createTime
+  const time = input.createTime === undefined ? formatLocalTime(now()) : input.createTime
   const createTime = time instanceof Date ? formatLocalTime(time) : time
   if (!TIME_TEXT.test(createTime)) throw new RangeError(`pass time must be YYYY-MM-DD HH:MM:SS, not ${createTime}`)
   if (![0, 1, 2].includes(input.passType)) throw new RangeError(`unknown pass type ${input.passType}`)

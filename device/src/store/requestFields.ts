@@ -108,6 +108,7 @@ export function plainText(text: string): boolean {
   return !NOT_PLAIN.test(text)
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const NOT_PLAIN = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /** Characters as a person counts them (code points, so an emoji is one), for length limits. */

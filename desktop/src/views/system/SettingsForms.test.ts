@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElSelect } from 'element-plus'
 import { storedSettings } from 'client/settingsFixture'
 import type { Call } from '../../http'
-import { box, shown, type } from '../../settings/formTesting'
+import { shown, type } from '../../settings/formTesting'
 import IdentificationSettings from './IdentificationSettings.vue'
 import TempSettings from './TempSettings.vue'
 
