@@ -37,13 +37,26 @@ const figures: Figure[] = []
 function note(f: Figure) {
   figures.push(f)
   const m = met(f)
-  console.log(`  ${f.name}: ${f.value.toFixed(2)} ${f.unit}${m === null ? '' : m ? ` met (≤ ${f.budget})` : ` NOT MET (≤ ${f.budget})`}${f.note ? ` — ${f.note}` : ''}`)
+  console.log(
+    `  ${f.name}: ${f.value.toFixed(2)} ${f.unit}${m === null ? '' : m ? ` met (≤ ${f.budget})` : ` NOT MET (≤ ${f.budget})`}${f.note ? ` — ${f.note}` : ''}`,
+  )
 }
 
 /** A year of rows as a terminal writes them: mostly sign-ins and door openings, some changes, from a few addresses. */
 function fillLog(app: FastifyInstance, rows: number) {
   const rnd = randomSource(7)
-  const actions: AuditAction[] = ['signIn', 'signIn', 'doorOpen', 'doorOpen', 'settingsSave', 'personAdd', 'personEdit', 'personDelete', 'recordExport', 'signInRefused']
+  const actions: AuditAction[] = [
+    'signIn',
+    'signIn',
+    'doorOpen',
+    'doorOpen',
+    'settingsSave',
+    'personAdd',
+    'personEdit',
+    'personDelete',
+    'recordExport',
+    'signInRefused',
+  ]
   const end = Date.now()
   const span = 360 * 86_400_000
   const { db, audit } = app.device
@@ -109,7 +122,13 @@ async function pageP50(app: FastifyInstance, body: Record<string, unknown>, page
     times.push(performance.now() - t0)
     total = answer.data.total
   }
-  return { p50: percentile(times.sort((a, b) => a - b), 50), total }
+  return {
+    p50: percentile(
+      times.sort((a, b) => a - b),
+      50,
+    ),
+    total,
+  }
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-audit-'))
@@ -135,7 +154,14 @@ try {
       ['over HTTP', (url: string, body: unknown) => callHttp(base, url, body)],
     ] as const) {
       const r = await withAndWithout(app, () => send(...make(n++)))
-      note({ group: 'audit log', name: `${name} ${how}, row written ÷ not written`, value: (r.on / r.off - 1) * 100, unit: '%', budget: 5, note: `${r.on.toFixed(3)} ÷ ${r.off.toFixed(3)} ms, median of ${BLOCKS} blocks of ${CALLS}` })
+      note({
+        group: 'audit log',
+        name: `${name} ${how}, row written ÷ not written`,
+        value: (r.on / r.off - 1) * 100,
+        unit: '%',
+        budget: 5,
+        note: `${r.on.toFixed(3)} ÷ ${r.off.toFixed(3)} ms, median of ${BLOCKS} blocks of ${CALLS}`,
+      })
     }
   }
 
@@ -146,7 +172,16 @@ try {
     ['page 100 of 10', {}, 100, 10, 5],
     // no index beside the ids (each would cost every change's commit a page): the range is read
     ['one action, page 1 of 10', { action: 'settingsSave' }, 1, 10],
-    ['one day, page 1 of 10', { startTime: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10), endTime: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10) }, 1, 10, 5],
+    [
+      'one day, page 1 of 10',
+      {
+        startTime: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10),
+        endTime: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10),
+      },
+      1,
+      10,
+      5,
+    ],
     ['an address searched, page 1 of 10', { text: '192.168.1.17' }, 1, 10],
     ['a person searched, page 1 of 10', { text: 'Person 12345 ' }, 1, 10],
   ]
@@ -160,8 +195,19 @@ try {
   const state = (await app.inject({ method: 'GET', url: '/api/audit/verify', headers: { token } })).json().data
   note({ group: 'audit log', name: `chain check of ${state.rows} rows`, value: performance.now() - t0, unit: 'ms', note: state.intact ? 'intact' : 'BROKEN' })
   t0 = performance.now()
-  const file = await app.inject({ method: 'POST', url: '/api/audit/export', headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify({ lang: 'en_US' }) })
-  note({ group: 'audit log', name: 'export of the whole log', value: performance.now() - t0, unit: 'ms', note: `${Math.round(file.rawPayload.length / 1024)} KB` })
+  const file = await app.inject({
+    method: 'POST',
+    url: '/api/audit/export',
+    headers: { token, 'content-type': 'application/json' },
+    payload: JSON.stringify({ lang: 'en_US' }),
+  })
+  note({
+    group: 'audit log',
+    name: 'export of the whole log',
+    value: performance.now() - t0,
+    unit: 'ms',
+    note: `${Math.round(file.rawPayload.length / 1024)} KB`,
+  })
 
   writeResultFile('audit.json', { when: new Date().toISOString(), node: process.version, rows: ROWS, figures: figures.map((f) => ({ ...f, met: met(f) })) })
   const missed = figures.filter((f) => met(f) === false)

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { desktopContext, phoneContext } from './browser'
 import { dictionary, untilGone, useDeviceAndBrowser } from './session'
-import { shot } from './settingsApi'
+import { shot } from './shots'
 import { postJson, TOKEN } from './api'
 
 const rig = useDeviceAndBrowser()

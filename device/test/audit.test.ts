@@ -42,11 +42,7 @@ describe('audit log: what each call writes', () => {
   type Case = [name: string, act: (d: TestDevice) => Promise<unknown>, expected: Partial<AuditRow>]
   const cases: Case[] = [
     ['sign-in', (d) => d.postForm('/api/admin/login', { password: d.token }, { token: null }), { action: 'signIn', detail: null }],
-    [
-      'edition',
-      (d) => d.post('/api/admin/initType?initType=1'),
-      { action: 'editionChoose', detail: { changes: [{ key: 'initType', from: 0, to: 1 }] } },
-    ],
+    ['edition', (d) => d.post('/api/admin/initType?initType=1'), { action: 'editionChoose', detail: { changes: [{ key: 'initType', from: 0, to: 1 }] } }],
     [
       'server registration',
       (d) => d.post('/api/admin/loginServer', { devName: 'Gate 2', loginName: 'ops' }),
@@ -78,14 +74,16 @@ describe('audit log: what each call writes', () => {
       {
         action: 'personEdit',
         target: 'Anna (E7)',
-        detail: { changes: [{ key: 'userName', from: 'Ann', to: 'Anna' }, { key: 'userPhone', from: '', to: '5' }, { key: 'photo', hidden: true }] },
+        detail: {
+          changes: [
+            { key: 'userName', from: 'Ann', to: 'Anna' },
+            { key: 'userPhone', from: '', to: '5' },
+            { key: 'photo', hidden: true },
+          ],
+        },
       },
     ],
-    [
-      'person delete',
-      async (d) => d.post(`/api/devUser/delete?id=${await addPerson(d, 'E7', 'Ann')}`),
-      { action: 'personDelete', target: 'Ann (E7)' },
-    ],
+    ['person delete', async (d) => d.post(`/api/devUser/delete?id=${await addPerson(d, 'E7', 'Ann')}`), { action: 'personDelete', target: 'Ann (E7)' }],
     [
       'person delete all',
       async (d) => {
@@ -136,11 +134,7 @@ describe('audit log: what each call writes', () => {
       (d) => d.upload('/api/licensePlate/importData', { excelFile: { content: plateWorkbook(['P1', 'P2']), filename: 'plates.xlsx' } }),
       { action: 'plateImport', target: 'plates.xlsx', detail: { imported: 2, existing: 0, bad: 0 } },
     ],
-    [
-      'confirmer add',
-      (d) => d.post('/api/licensePlate/confirmByCreate', { name: 'Kim', sort: 1 }),
-      { action: 'confirmerAdd', target: 'Kim' },
-    ],
+    ['confirmer add', (d) => d.post('/api/licensePlate/confirmByCreate', { name: 'Kim', sort: 1 }), { action: 'confirmerAdd', target: 'Kim' }],
     [
       'confirmer delete',
       async (d) => {
@@ -208,12 +202,18 @@ describe('audit log: what each call writes', () => {
   it.each([
     ['a person with a bad photo', (d: TestDevice) => d.post('/api/devUser/add', { userCode: 'E1', userName: 'A', faceUrl: 'data:image/jpeg;base64,AAAA' })],
     ['a settings save with a band upside down', (d: TestDevice) => d.post('/api/settings/saveEdit', { tempStart: 40, tempEnd: 30 })],
-    ['a plate already kept', async (d: TestDevice) => {
-      await d.post('/api/licensePlate/licensePlateCreate', { name: 'AB123' })
-      return d.post('/api/licensePlate/licensePlateCreate', { name: 'ab123' })
-    }],
+    [
+      'a plate already kept',
+      async (d: TestDevice) => {
+        await d.post('/api/licensePlate/licensePlateCreate', { name: 'AB123' })
+        return d.post('/api/licensePlate/licensePlateCreate', { name: 'ab123' })
+      },
+    ],
     ['a password change with the wrong old password', (d: TestDevice) => d.post('/api/admin/changePassword', { oldPassword: 'x', newPassword: '1' })],
-    ['an import that enrolled nobody', async (d: TestDevice) => d.upload('/api/devUser/importData', { userZip: { content: await zipOf({ 'a.txt': 'x' }), filename: 'a.zip' } })],
+    [
+      'an import that enrolled nobody',
+      async (d: TestDevice) => d.upload('/api/devUser/importData', { userZip: { content: await zipOf({ 'a.txt': 'x' }), filename: 'a.zip' } }),
+    ],
   ])('writes nothing for a refused call that changed nothing: %s', async (_name, act) => {
     const before = (await rows(device())).length
     const answer = (await act(device())) as { json: { success: boolean } }
@@ -225,8 +225,7 @@ describe('audit log: what each call writes', () => {
 
 describe('audit log: refused sign-ins and tokens', () => {
   const device = useTestDevice({ clock })
-  const signIn = (password: string, remoteAddress: string) =>
-    device().postForm('/api/admin/login', { password }, { token: null, remoteAddress })
+  const signIn = (password: string, remoteAddress: string) => device().postForm('/api/admin/login', { password }, { token: null, remoteAddress })
 
   it('gathers refusals per address a minute into one row with their count, and records the pause', async () => {
     for (let i = 0; i < 5; i++) await signIn('wrong', '10.0.0.5')
@@ -252,7 +251,13 @@ describe('audit log: refused sign-ins and tokens', () => {
     await device().post('/api/aboutDevice/openDoor', {}, { token: null, remoteAddress: '10.0.0.8' })
     now += REFUSAL_WINDOW_MS
     expect(await rows(device())).toMatchObject([
-      { action: 'tokenRefused', address: '10.0.0.9', target: 'POST /api/aboutDevice/openDoor', result: '未登录或登录已失效', detail: { count: 2, from: now - REFUSAL_WINDOW_MS } },
+      {
+        action: 'tokenRefused',
+        address: '10.0.0.9',
+        target: 'POST /api/aboutDevice/openDoor',
+        result: '未登录或登录已失效',
+        detail: { count: 2, from: now - REFUSAL_WINDOW_MS },
+      },
     ])
   })
 
@@ -309,14 +314,22 @@ describe('audit log: the chain', () => {
   })
 
   it.each([
-    ['a middle row edited', 'changed', (db: Database.Database) => {
-      db.exec('DROP TRIGGER audit_log_never_updated')
-      db.prepare("UPDATE audit_log SET address = '10.9.9.9' WHERE id = 3").run()
-    }],
-    ['a middle row edited with its hash made anew', 'changed', (db: Database.Database) => {
-      db.exec('DROP TRIGGER audit_log_never_updated')
-      db.prepare("UPDATE audit_log SET target = 'x', hash = 'f00d' WHERE id = 3").run()
-    }],
+    [
+      'a middle row edited',
+      'changed',
+      (db: Database.Database) => {
+        db.exec('DROP TRIGGER audit_log_never_updated')
+        db.prepare("UPDATE audit_log SET address = '10.9.9.9' WHERE id = 3").run()
+      },
+    ],
+    [
+      'a middle row edited with its hash made anew',
+      'changed',
+      (db: Database.Database) => {
+        db.exec('DROP TRIGGER audit_log_never_updated')
+        db.prepare("UPDATE audit_log SET target = 'x', hash = 'f00d' WHERE id = 3").run()
+      },
+    ],
     ['a middle row deleted', 'missing', (db: Database.Database) => db.prepare('DELETE FROM audit_log WHERE id = 3').run()],
     ['the first row deleted', 'missing', (db: Database.Database) => db.prepare('DELETE FROM audit_log WHERE id = 1').run()],
   ])('names the row when %s', async (name, reason, tamper) => {
@@ -439,14 +452,19 @@ describe('audit log: list and export', () => {
 describe('audit log: backup and restore', () => {
   const device = useTestDevice({ clock })
 
-  it('records the download, and the restore in the restored terminal\'s log, whose chain goes on', async () => {
+  it("records the download, and the restore in the restored terminal's log, whose chain goes on", async () => {
     await device().post('/api/aboutDevice/openDoor', {})
     const download = await device().get('/api/backup/download', { remoteAddress: '10.0.0.4' })
     expect(download.status).toBe(200)
     const name = String(download.headers['content-disposition']).match(/filename="?([^";]+)/)![1]
     expect(await newest(device())).toMatchObject({ action: 'backupDownload', address: '10.0.0.4', target: name })
     await device().post('/api/aboutDevice/openDoor', {})
-    const restored = await device().upload('/api/backup/restore', { backupFile: { content: download.raw, filename: 'b.zip' } }, {}, { remoteAddress: '10.0.0.5' })
+    const restored = await device().upload(
+      '/api/backup/restore',
+      { backupFile: { content: download.raw, filename: 'b.zip' } },
+      {},
+      { remoteAddress: '10.0.0.5' },
+    )
     expect(restored.json?.success).toBe(true)
     // the restored log is the one of the backup: what came after the snapshot is gone with the rest
     expect((await rows(device())).map((r) => [r.action, r.address])).toEqual([

@@ -62,8 +62,14 @@ const family: Family = (app, ctx) => {
     if (!(LANGUAGE_ORDER as readonly string[]).includes(lang)) refuse('不支持的语言')
     const entries = dictionaries.get(lang) ?? {}
     ctx.audit.flush()
-    noteAudit(request, { detail: { filter: { startTime: optionalText(body.startTime), endTime: optionalText(body.endTime), action: filter.action, text: filter.text } } })
-    const bytes = await auditWorkbook(() => ctx.db, filter, (source) => entries[source] || source)
+    noteAudit(request, {
+      detail: { filter: { startTime: optionalText(body.startTime), endTime: optionalText(body.endTime), action: filter.action, text: filter.text } },
+    })
+    const bytes = await auditWorkbook(
+      () => ctx.db,
+      filter,
+      (source) => entries[source] || source,
+    )
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', `attachment; filename=audit_${fileStamp()}.xlsx`)

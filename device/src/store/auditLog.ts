@@ -84,7 +84,9 @@ export function firstIdFrom(db: Db, time: number): number | null {
 
 /** The hash of the row just before `id` (what the next row chains onto), if that row is there. */
 export function hashBefore(db: Db, id: number): string | undefined {
-  return sql(db, 'SELECT hash FROM audit_log WHERE id = ?').pluck().get(id - 1) as string | undefined
+  return sql(db, 'SELECT hash FROM audit_log WHERE id = ?')
+    .pluck()
+    .get(id - 1) as string | undefined
 }
 
 /** Removes every row before `id`; the number removed. */
@@ -149,7 +151,9 @@ export function countAuditRows(db: Db, f: AuditFilter): number {
   if (!range) return 0
   if (!f.action && !f.text) return Math.max(0, range.high - range.low)
   const where = whereOf(f, range)
-  return sql(db, `SELECT count(*) FROM audit_log ${where.sql}`).pluck().get(...where.params) as number
+  return sql(db, `SELECT count(*) FROM audit_log ${where.sql}`)
+    .pluck()
+    .get(...where.params) as number
 }
 
 /** A page of the filter, newest first. */

@@ -18,7 +18,12 @@ const row = (id: number, over: Record<string, unknown> = {}) => ({
   address: '10.0.0.7',
   action: 'settingsSave',
   target: '',
-  detail: { changes: [{ key: 'featureThreshold', from: 68, to: 72 }, { key: 'pushRecordKey', hidden: true }] },
+  detail: {
+    changes: [
+      { key: 'featureThreshold', from: 68, to: 72 },
+      { key: 'pushRecordKey', hidden: true },
+    ],
+  },
   result: 'success',
   ...over,
 })
@@ -55,9 +60,15 @@ afterEach(() => {
 
 describe('desktop audit log', () => {
   it('lists the rows with what changed, secrets only as changed, and says the chain holds', async () => {
-    device({ [LIST]: page([row(2), row(1, { action: 'signInRefused', result: '密码错误', detail: { count: 3 } })]), [VERIFY]: { success: true, msg: '', data: { intact: true, rows: 2 } } })
+    device({
+      [LIST]: page([row(2), row(1, { action: 'signInRefused', result: '密码错误', detail: { count: 3 } })]),
+      [VERIFY]: { success: true, msg: '', data: { intact: true, rows: 2 } },
+    })
     const w = await open()
-    expect(calls.find((c) => c.path === LIST)).toMatchObject({ body: { text: '', action: '', startTime: '', endTime: '' }, headers: { pageNum: 1, pageSize: 10 } })
+    expect(calls.find((c) => c.path === LIST)).toMatchObject({
+      body: { text: '', action: '', startTime: '', endTime: '' },
+      headers: { pageNum: 1, pageSize: 10 },
+    })
     expect(rowTexts(w)).toEqual([
       ['2026-03-10 08:00:02', '10.0.0.7', '保存设置', '', '特征比对阀值: 68 → 72; 推送密钥: 已更改', '成功'],
       ['2026-03-10 08:00:01', '10.0.0.7', '登录被拒绝', '', '次数: 3', '密码错误'],
