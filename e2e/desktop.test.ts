@@ -64,7 +64,7 @@ describe('desktop console', () => {
     await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(13)
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
     expect(entries[0]).toBe('Home')
-    expect(entries.slice(-2)).toEqual(['Data push', 'Backup and restore'])
+    expect(entries.slice(-3)).toEqual(['Data push', 'Audit log', 'Backup and restore'])
     const { session } = await storage(tab.page)
     expect(session.token).toMatch(/^[0-9a-f]{32}$/)
     expect(session.initType).toMatch(/^\d+$/) // the text of the device's number
