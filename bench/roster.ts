@@ -8,6 +8,7 @@ import { demoPeople, passPhoto } from '../device/src/demo/people.ts'
 import { sniffPicture } from '../device/src/media/picture.ts'
 import { insertPersonRow } from '../device/src/store/persons.ts'
 import { writePhotoFile } from '../device/src/store/photoFiles.ts'
+import { AuditLog } from '../device/src/audit/log.ts'
 
 const notAService = (): never => {
   throw new Error('filling a data folder, not running a service')
@@ -34,7 +35,7 @@ export function enrolRoster(db: Db, dataDir: string, count: number, rnd: () => n
     const bytes = passPhoto(`bench${i}`, rnd)
     return writePhotoFile(paths.faces, bytes, sniffPicture(bytes)!)
   })
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns() }
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns(), audit: new AuditLog(() => db) }
   db.transaction(() => {
     people.forEach((p, i) =>
       insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),

@@ -27,6 +27,7 @@ import { foldText, insertPersonRow, listPersons } from '../device/src/store/pers
 import { checkPassFilter, listPassRecords } from '../device/src/store/records.ts'
 import { writePhotoFile } from '../device/src/store/photoFiles.ts'
 import { median, percentile, record } from './report.ts'
+import { AuditLog } from '../device/src/audit/log.ts'
 
 const notAService = (): never => {
   throw new Error('filling a data folder, not running a service')
@@ -75,7 +76,7 @@ export function fill(dataDir: string, persons: number, records: number): Filled 
   const passFiles = photoFiles(paths.passes, rnd)
   const sizes = [...faceFiles.map((f) => path.join(paths.faces, f)), ...passFiles.map((f) => path.join(paths.passes, f))].map((f) => fs.statSync(f).size / 1024)
 
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns() }
+  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns(), audit: new AuditLog(() => db) }
   db.transaction(() => {
     people.forEach((p, i) =>
       insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),

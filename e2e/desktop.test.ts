@@ -60,8 +60,8 @@ describe('desktop console', () => {
     await tab.page.waitForURL(/#\/system\/index$/)
     await tab.page.locator('.el-menu-item').first().waitFor()
     expect(await tab.page.locator('.el-sub-menu__title').innerText()).toBe('System management')
-    // The entries of the extensions the service lists (statistics, backup) come once the listing is in.
-    await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(12)
+    // The entries of the extensions the service lists (statistics, audit log, backup) come once the listing is in.
+    await expect.poll(() => tab.page.locator('.el-menu-item').allInnerTexts()).toHaveLength(13)
     const entries = await tab.page.locator('.el-menu-item').allInnerTexts()
     expect(entries[0]).toBe('Home')
     expect(entries.slice(-2)).toEqual(['Data push', 'Backup and restore'])

@@ -13,6 +13,8 @@ export interface SettingsKey {
   default?: unknown
   /** A whole number the consoles edit as text, so it may go back as that text (a `number` always may). */
   typed?: boolean
+  /** A secret: a record of its change says only that it changed, never what it was or became. */
+  secret?: boolean
 }
 
 /** Every key of the settings record, described once for the service and both consoles. */
@@ -40,7 +42,7 @@ export const SETTINGS_KEYS = {
   networkServerUrl: { kind: 'text', maxLength: 1024, default: '' },
   nextDay: { kind: 'boolean', default: false },
   noPictures: { kind: 'boolean', default: false },
-  openDoorPassword: { kind: 'text', maxLength: 64, default: '' },
+  openDoorPassword: { kind: 'text', maxLength: 64, default: '', secret: true },
   passwordPass: { kind: 'boolean', default: false },
   printBroadcast: { kind: 'boolean', default: false },
   printCharset: { kind: 'text', maxLength: 32, default: 'GBK' },
@@ -51,7 +53,7 @@ export const SETTINGS_KEYS = {
   printTextAlign: { kind: 'integer', values: [0, 1, 2], default: 0 },
   printType: { kind: 'integer', values: [0, 1], default: 0 },
   pushRecordEnabled: { kind: 'boolean', default: false },
-  pushRecordKey: { kind: 'text', maxLength: 256, default: '' },
+  pushRecordKey: { kind: 'text', maxLength: 256, default: '', secret: true },
   pushRecordUrl: { kind: 'text', maxLength: 1024, default: '' },
   qrCodePass: { kind: 'boolean', default: false },
   /** Pass records kept at most; the oldest go beyond it. */

@@ -143,8 +143,21 @@ describe('left menu', () => {
     expect(group.menus!.map((m) => m.url)).toContain('system/LicensePlateManagement')
   })
 
+  it.each([
+    [{}, false],
+    [{ backup: 1 }, false],
+    [{ audit: 1 }, true],
+  ])('lists the audit log with the extensions %j: %s', (extensions, listed) => {
+    const entries = buildMenu('2', '3', extensions)[0].menus!
+    expect(entries.some((m) => m.url === 'system/AuditLog' && m.menuname === '操作日志')).toBe(listed)
+  })
+
   const allEntries = [
-    ...new Map(buildMenu('1', '8', { backup: 1 })[0].menus!.concat(buildMenu('2', '3')[0].menus!).map((m) => [m.url!, m])).values(),
+    ...new Map(
+      buildMenu('1', '8', { backup: 1 })[0]
+        .menus!.concat(buildMenu('2', '3', { audit: 1 })[0].menus!)
+        .map((m) => [m.url!, m]),
+    ).values(),
   ]
 
   it.each(allEntries.map((m) => [m.menuname, m.url!]))(

@@ -40,6 +40,7 @@ export const screens: { file: string; title: string }[] = [
   { file: 'DeviceSettings', title: '设备设置' },
   { file: 'Statistics', title: '统计分析' },
   { file: 'DataPush', title: '数据推送' },
+  { file: 'AuditLog', title: '操作日志' },
   { file: 'Backup', title: '备份与恢复' },
 ]
 

@@ -23,6 +23,8 @@ import { registerFrontEnds, registerResponseHeaders } from './frontEnds.ts'
 import { AJV_OPTIONS, schemaRefusal } from './validation.ts'
 import { nodeServerOptions, registerRequestLimits, serverOptions } from './requestLimits.ts'
 import { registerCallerChecks } from './callerChecks.ts'
+import { AuditLog } from './audit/log.ts'
+import { registerAuditHooks } from './audit/requests.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -90,7 +92,16 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     // Before the folders are looked at: a restore a crash interrupted may have moved them.
     settleSwap(config.dataDir)
     const paths = dataPaths(config.dataDir)
-    ctx = { db: openTerminalData(config), config, paths, events: new EventEmitter(), swapInStaged: () => swapInStaged(ctx), storage: new Storage(config.dataDir, config.storage), imports: new ImportRuns() }
+    ctx = {
+      db: openTerminalData(config),
+      config,
+      paths,
+      events: new EventEmitter(),
+      swapInStaged: () => swapInStaged(ctx),
+      storage: new Storage(config.dataDir, config.storage),
+      imports: new ImportRuns(),
+      audit: new AuditLog(() => ctx.db, config.clock),
+    }
   } catch (error) {
     lock.release()
     throw error
@@ -119,6 +130,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     retention?.stop()
     await push?.stop()
     await photoSweep(ctx.db)
+    ctx.audit.close()
     ctx.db.close()
     lock.release()
   })
@@ -167,7 +179,12 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  registerTokenCheck(app, () => ctx.db)
+  registerTokenCheck(app, () => ctx.db, (request, refusal) => {
+    const route = request.routeOptions
+    ctx.audit.refused(request.ip, 'tokenRefused', `${route.method} ${route.url}`, refusal.msg)
+    if (refusal.pausedMs) ctx.audit.record({ address: request.ip, action: 'tokenPaused', detail: { seconds: refusal.pausedMs / 1000 } })
+  })
+  registerAuditHooks(app, () => ctx.audit)
   for (const [name, family] of Object.entries(families)) {
     await app.register(async (scope) => family(scope, ctx), { prefix: `/api/${name}` })
   }

@@ -100,7 +100,21 @@ export function pausedAnswer(waitMs: number) {
  * Wrong tokens are counted per address like failed sign-ins, each distinct
  * token once. The database is asked on every call: a restore replaces it.
  */
-export function registerTokenCheck(app: FastifyInstance, database: () => Db): AddressGuard {
+/** A call refused for its token: the answer's message, and the pause this refusal started (ms, 0 for none). */
+export interface TokenRefusal {
+  msg: string
+  pausedMs: number
+}
+
+/**
+ * `onRefused` hears of every refusal that was a guess (a wrong token) or that met a paused
+ * address; a call without any token is neither.
+ */
+export function registerTokenCheck(
+  app: FastifyInstance,
+  database: () => Db,
+  onRefused: (request: FastifyRequest, refusal: TokenRefusal) => void = () => {},
+): AddressGuard {
   const guard = new AddressGuard()
   // A callback hook, which costs a call no promise; it answers a refusal itself and never calls
   // done then, nor returns the reply (a thenable the hook runner would wait on).
@@ -116,7 +130,10 @@ export function registerTokenCheck(app: FastifyInstance, database: () => Db): Ad
     if (!route.url || route.config?.public) return undefined
     const now = Date.now()
     const wait = guard.waiting(request.ip, now)
-    if (wait > 0) return pausedAnswer(wait)
+    if (wait > 0) {
+      onRefused(request, { msg: TOO_MANY_FAILURES, pausedMs: 0 })
+      return pausedAnswer(wait)
+    }
     const token = request.headers.token
     // A console that never signed in sends nothing: no guess.
     if (typeof token !== 'string' || token === '') return fail(NOT_SIGNED_IN)
@@ -125,12 +142,15 @@ export function registerTokenCheck(app: FastifyInstance, database: () => Db): Ad
     const db = database()
     const { ceiling, known } = guessLimits(db)
     const newGuess = !known.has(request.ip) && !guard.repeated(request.ip, token)
-    if (newGuess && !ceiling.take(now)) return pausedAnswer(CEILING_WAIT_MS)
+    if (newGuess && !ceiling.take(now)) {
+      onRefused(request, { msg: TOO_MANY_FAILURES, pausedMs: 0 })
+      return pausedAnswer(CEILING_WAIT_MS)
+    }
     if (digestMatches(db, token)) {
       known.add(request.ip, now)
       return undefined
     }
-    guard.failed(request.ip, now, token)
+    onRefused(request, { msg: NOT_SIGNED_IN, pausedMs: guard.failed(request.ip, now, token) })
     return fail(NOT_SIGNED_IN)
   }
   return guard

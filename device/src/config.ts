@@ -28,6 +28,8 @@ export interface DeviceConfig {
   logger: boolean
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream
+  /** The time, in milliseconds since 1970: the audit log's rows and its pruning by age. */
+  clock?: () => number
   /** The clock of the pass records' age rule (tests set their own). */
   retention?: RetentionOptions
   /** The reserve kept on the data disk and how its space is measured (tests give their own). */

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceConfig } from './config.ts'
 import type { Db } from './db.ts'
+import type { AuditLog } from './audit/log.ts'
 import type { Storage } from './storage.ts'
 import type { ImportRuns } from './reports/importRuns.ts'
 
@@ -35,13 +36,15 @@ export interface DeviceEvents {
   restored: []
 }
 
-/** What every family gets: storage, settings and the event bus. */
+/** What every family gets: storage, settings, the event bus and the audit log. */
 export interface DeviceContext {
   /** Read it at the time of use, never keep it: a restore replaces the database. */
   db: Db
   config: DeviceConfig
   paths: DataPaths
   events: EventEmitter<DeviceEvents>
+  /** Who did what: every change and sign-in, in a hash chain (see audit/requests.ts for routes). */
+  audit: AuditLog
   /** The data disk's space and the reserve that keeps deletes working on a full disk. */
   storage: Storage
   /** The person imports running now. */

@@ -7,6 +7,8 @@
  * a way a console must know about.
  */
 export const extensions: Record<string, number> = {
+  /** The audit log: /api/audit/listData, export and verify. */
+  audit: 1,
   /** The settings keys recordRetentionCount and recordRetentionDays, applied to the pass records. */
   recordRetention: 1,
   /** Pass-record lists carry photos by signed address (`photos: "links"`), with thumbnails. */

@@ -34,7 +34,8 @@ export class AddressGuard {
     return f && f.pausedUntil > now ? f.pausedUntil - now : 0
   }
 
-  failed(remote: string, now: number, key?: string): void {
+  /** Counts a failure; the pause it started, in milliseconds, or 0 when it started none. */
+  failed(remote: string, now: number, key?: string): number {
     const address = addressGroup(remote)
     this.forgetStale(now)
     const f = this.byAddress.get(address) ?? { count: 0, pausedUntil: 0, pauseMs: 0, lastAt: now, keys: new Set<string>() }
@@ -43,7 +44,7 @@ export class AddressGuard {
     f.lastAt = now
     if (key !== undefined) {
       const digest = keyDigest(key)
-      if (f.keys.has(digest)) return
+      if (f.keys.has(digest)) return 0
       if (f.keys.size >= MAX_KEYS) f.keys.delete(f.keys.values().next().value!)
       f.keys.add(digest)
     }
@@ -51,7 +52,9 @@ export class AddressGuard {
     if (f.count >= GUARD_LIMITS.attempts) {
       f.pauseMs = f.pauseMs ? Math.min(f.pauseMs * 2, GUARD_LIMITS.maxPauseMs) : GUARD_LIMITS.firstPauseMs
       f.pausedUntil = now + f.pauseMs
+      return f.pauseMs
     }
+    return 0
   }
 
   /** Whether this address already sent this wrong key: sending it again is no new guess. */

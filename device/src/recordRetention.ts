@@ -120,6 +120,8 @@ export class RecordRetention {
       const took = Math.max(performance.now() - started, 0.1)
       batch = Math.max(10, Math.min(MAX_BATCH, Math.round((batch * BATCH_BUDGET_MS) / took)))
     }
+    // a run at the count limit takes a record or two with each new pass: the log sums them an hour
+    this.ctx.audit.tally('retentionPrune', deleted)
     return deleted
   }
 }

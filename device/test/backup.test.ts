@@ -49,7 +49,13 @@ describe('backup and restore of a whole terminal', () => {
 
         const restored = await restore(target, answer.raw)
         expect(restored.json).toMatchObject({ success: true, msg: '恢复完成', data: { counts: manifest.counts, devicesSn: sn } })
-        expect(allTables(target.ctx.db)).toEqual(allTables(source.ctx.db))
+        // Every table as it was, and the audit log as it was at the snapshot, with the restore after.
+        const { audit_log: sourceLog, ...sourceTables } = allTables(source.ctx.db)
+        const { audit_log: targetLog, ...targetTables } = allTables(target.ctx.db)
+        expect(targetTables).toEqual(sourceTables)
+        const isRow = (action: string) => (row: unknown) => String(row).includes(`"${action}"`)
+        expect(targetLog.filter((row) => !isRow('backupRestore')(row))).toEqual(sourceLog.filter((row) => !isRow('backupDownload')(row)))
+        expect(targetLog.filter(isRow('backupRestore'))).toHaveLength(1)
         expect(folderHashes(target.dataDir)).toEqual(folderHashes(source.dataDir))
         // Same password on both: the console's token still holds, and the terminal is the source's.
         expect((await target.get('/api/aboutDevice/loadInfo')).json?.data.devicesSn).toBe(sn)
@@ -95,6 +101,8 @@ describe('backup and restore of a whole terminal', () => {
       const flipped = Buffer.from(good)
       flipped[photoAt + 100] ^= 0xff
       const swappedPhoto = await rezip(entries.map(([n, b]) => [n, n.startsWith('faces/') ? Buffer.concat([b, Buffer.from('x')]) : b]))
+      // exported before the terminal's state is taken: the export is a row of its audit log
+      const personExport = (await target.post('/api/devUser/export')).raw
       const cases: [string, Buffer | Promise<Buffer>, string][] = [
         ['a flipped byte in a photo', flipped, '备份文件已损坏'],
         ['cut to half', good.subarray(0, Math.floor(good.length / 2)), '备份文件已损坏'],
@@ -109,7 +117,7 @@ describe('backup and restore of a whole terminal', () => {
         ['counts the database does not have', withManifest(good, (m) => (m.counts.persons += 1)), '备份文件已损坏'],
         ['an entry the manifest does not name', rezip([...entries, ['faces/extra.jpg', samplePng]]), '备份文件已损坏'],
         ['a ZIP without a manifest', rezip(entries.slice(1)), '不是备份文件'],
-        ['a person export', target.post('/api/devUser/export').then((a) => a.raw), '不是备份文件'],
+        ['a person export', personExport, '不是备份文件'],
         ['not a ZIP', Buffer.from('not an archive at all'), '备份文件已损坏'],
       ]
       const before = dataSnapshot(target)

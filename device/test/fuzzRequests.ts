@@ -252,7 +252,9 @@ function headers(rnd: Rnd, type?: string): { h: Record<string, string>; rightTok
 /** Rows and stored files: what a refused request must leave as it was. */
 function fingerprint(app: FastifyInstance): string {
   const { db, paths } = app.device
-  const changes = db.prepare('SELECT total_changes()').pluck().get()
+  // Rows of the audit log are written for refusals too (wrong passwords), and by its timer.
+  const audited = db.prepare('SELECT coalesce(max(id), 0) FROM audit_log').pluck().get() as number
+  const changes = (db.prepare('SELECT total_changes()').pluck().get() as number) - audited
   const files: string[] = []
   for (const dir of [paths.faces, paths.passes, paths.media, paths.packages]) {
     for (const name of fs.readdirSync(dir)) files.push(`${path.basename(dir)}/${name}:${fs.statSync(path.join(dir, name)).size}`)

@@ -64,6 +64,7 @@ export const pageMap = [
   { address: 'pages/home/config/backup', bar: 'standard', title: '备份与恢复', back: CONFIGURATION },
   { address: 'pages/home/config/health_card', bar: 'own', title: '健康卡设置', arrow: CONFIGURATION },
   { address: 'pages/home/config/switch_language', bar: 'own', title: '请选择', arrow: CONFIGURATION },
+  { address: 'pages/home/config/audit_log', bar: 'own', title: '操作日志', arrow: CONFIGURATION },
   { address: 'pages/home/camera/camera_settings', bar: 'own', title: '相机设置', arrow: MENU, back: MENU },
   { address: 'pages/home/developerconfig/developer_config', bar: 'own', title: '开发者配置', arrow: MENU, back: MENU },
   { address: ATTENDANCE, bar: 'own', title: '考勤管理', arrow: MENU, back: MENU },

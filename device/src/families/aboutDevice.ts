@@ -2,6 +2,7 @@ import { now as terminalNow } from '../clock.ts'
 import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
 import { readSettings } from '../store/settings.ts'
+import { audited } from '../audit/requests.ts'
 import { sql } from '../store/statements.ts'
 import { deviceInfo } from '../store/identity.ts'
 import type { Family } from './index.ts'
@@ -46,11 +47,11 @@ const family: Family = (app, ctx) => {
   })
 
   // The desktop console sends an empty JSON object, the phone console nothing; neither carries meaning.
-  app.post('/openDoor', async (request) => {
-    ctx.db.transaction(() => {
+  app.post('/openDoor', { config: { audit: 'doorOpen' } }, async (request) => {
+    audited(request, () => {
       sql(ctx.db, 'INSERT INTO door_openings (opened_at, remote) VALUES (?, ?)').run(Date.now(), request.ip)
       sql(ctx.db, 'DELETE FROM door_openings WHERE id <= (SELECT MAX(id) FROM door_openings) - ?').run(DOOR_LOG_SIZE)
-    })()
+    })
     ctx.events.emit('doorOpened')
     return ok(null, '门已开')
   })

@@ -4,6 +4,7 @@ import { fail, ok, refuse } from '../envelope.ts'
 import { bodyFields, objectOrRefuse, requiredText } from '../store/requestFields.ts'
 import { AddressGuard, GUARD_LIMITS } from '../guard.ts'
 import { writeSettings } from '../store/settings.ts'
+import { audited } from '../audit/requests.ts'
 import type { Family } from './index.ts'
 
 const INIT_TYPE_KEY = 'admin.initType'
@@ -30,7 +31,7 @@ export const SIGN_IN_LIMITS = GUARD_LIMITS
 const family: Family = (app, ctx) => {
   const guard = new AddressGuard()
 
-  app.post('/login', { config: { public: true } }, async (request) => {
+  app.post('/login', { config: { public: true, audit: 'signIn' } }, async (request) => {
     const now = Date.now()
     const wait = guard.waiting(request.ip, now)
     if (wait > 0) return pausedAnswer(wait)
@@ -41,7 +42,8 @@ const family: Family = (app, ctx) => {
     const { ceiling, known } = guessLimits(ctx.db)
     if (!ceiling.take(now)) return pausedAnswer(CEILING_WAIT_MS)
     if (!digestMatches(ctx.db, password)) {
-      guard.failed(request.ip, now)
+      const pausedMs = guard.failed(request.ip, now)
+      if (pausedMs) ctx.audit.record({ address: request.ip, action: 'signInPaused', detail: { seconds: pausedMs / 1000 } })
       return fail('密码错误')
     }
     guard.succeeded(request.ip)
@@ -49,27 +51,33 @@ const family: Family = (app, ctx) => {
     return ok({ initType: initType(ctx.db), loginServer: serverRegistration(ctx.db) !== undefined }, '登录成功')
   })
 
-  app.post('/initType', async (request) => {
+  app.post('/initType', { config: { audit: 'editionChoose' } }, async (request) => {
     const query = request.query as Record<string, unknown>
     const value = query.initType
     if (value !== '1' && value !== '2') refuse('格式错误')
-    setInitType(ctx.db, value === '1' ? 1 : 2)
+    const to = value === '1' ? 1 : 2
+    const from = initType(ctx.db)
+    audited(request, () => setInitType(ctx.db, to), { detail: { changes: [{ key: 'initType', from, to }] } })
     return ok(null, '成功')
   })
 
-  app.post('/loginServer', async (request) => {
+  app.post('/loginServer', { config: { audit: 'serverRegister' } }, async (request) => {
     const body = objectOrRefuse(request.body)
     const devName = requiredText(body, 'devName', 64)
     const loginName = requiredText(body, 'loginName', 128)
-    ctx.db.transaction(() => {
-      kvSet(ctx.db, SERVER_KEY, JSON.stringify({ devName, loginName }))
-      // The name given at registration is the terminal's name from now on.
-      writeSettings(ctx.db, { deviceName: devName })
-    })()
+    audited(
+      request,
+      () => {
+        kvSet(ctx.db, SERVER_KEY, JSON.stringify({ devName, loginName }))
+        // The name given at registration is the terminal's name from now on.
+        writeSettings(ctx.db, { deviceName: devName })
+      },
+      { target: devName, detail: { loginName } },
+    )
     return ok(null, '成功')
   })
 
-  app.post('/changePassword', async (request) => {
+  app.post('/changePassword', { config: { audit: 'passwordChange' } }, async (request) => {
     const body = objectOrRefuse(request.body)
     const oldPassword = requiredText(body, 'oldPassword', 64)
     const rawNew = body.newPassword
@@ -77,7 +85,7 @@ const family: Family = (app, ctx) => {
     if (newPassword === undefined || newPassword === null || newPassword === '') refuse('输入不能为空')
     if (!digestMatches(ctx.db, oldPassword)) refuse('密码错误')
     if (typeof newPassword !== 'string' || !/^\d{1,32}$/.test(newPassword)) refuse('格式错误')
-    setDigest(ctx.db, passwordDigest(newPassword))
+    audited(request, () => setDigest(ctx.db, passwordDigest(newPassword)))
     return ok(null, '成功')
   })
 }

@@ -1,6 +1,8 @@
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { pageOffset, pagingFromHeaders } from '../store/requestFields.ts'
+import { audited, noteAudit } from '../audit/requests.ts'
+import { changesOf } from '../audit/changes.ts'
 import type { Family } from './index.ts'
 import { attendanceRulesBody, clockInFilterBody, type AttendanceRulesBody, type ClockInFilterBody } from './bodies.ts'
 import { attendanceWorkbook, type ExportType } from '../reports/attendanceWorkbook.ts'
@@ -29,12 +31,15 @@ const family: Family = (app, ctx) => {
 
   app.get('/loadInfo', async () => ok(loadRules(db)))
 
-  app.post<{ Body: AttendanceRulesBody }>('/saveEdit', { schema: { body: attendanceRulesBody } }, async (request) => {
+  const rulesOptions = { schema: { body: attendanceRulesBody }, config: { audit: 'attendanceRulesSave' as const } }
+  app.post<{ Body: AttendanceRulesBody }>('/saveEdit', rulesOptions, async (request) => {
     const { workShiftType, workShifts } = request.body
-    saveRules(db, {
+    const rules = {
       workShiftType: Number(workShiftType),
       workShifts: workShifts.map(({ startTime, endTime }) => ({ startTime, endTime })),
-    })
+    }
+    const changes = changesOf({ ...loadRules(db) }, { ...rules })
+    audited(request, () => saveRules(db, rules), { detail: changes.length ? { changes } : null })
     return ok(null, '成功')
   })
 
@@ -50,9 +55,10 @@ const family: Family = (app, ctx) => {
     return ok(page)
   })
 
-  app.post<{ Body: ClockInFilterBody | null }>('/export', filtered, async (request, reply) => {
+  app.post<{ Body: ClockInFilterBody | null }>('/export', { ...filtered, config: { audit: 'clockInExport' } }, async (request, reply) => {
     const filter = parseFilter(request.body)
     const exportType = parseExportType(request.body?.exportType)
+    noteAudit(request, { detail: { filter: { exportType, ...filter } } })
     const lang = (request.body as Record<string, unknown> | null)?.lang
     const file = attendanceWorkbook(db, exportType, filter, loadRules(db), nextDayAllowed(db), sheetWords(lang))
     return reply
@@ -72,8 +78,8 @@ const family: Family = (app, ctx) => {
     return ok(page)
   })
 
-  app.post('/cleanData', async () => {
-    db.prepare('DELETE FROM clock_ins').run()
+  app.post('/cleanData', { config: { audit: 'clockInClear' } }, async (request) => {
+    audited(request, () => db.prepare('DELETE FROM clock_ins').run().changes, (deleted) => ({ detail: { deleted } }))
     return ok(null, '删除成功')
   })
 }

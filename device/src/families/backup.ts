@@ -6,6 +6,7 @@ import { exclusively, snapshotIn, snapshotStream, storedBackupPath, storedBackup
 import { sendZip } from '../archives/zipWrite.ts'
 import { deviceSerial } from '../store/identity.ts'
 import { receiveFile } from '../uploads.ts'
+import { noteAudit } from '../audit/requests.ts'
 import type { Family } from './index.ts'
 
 /**
@@ -13,15 +14,18 @@ import type { Family } from './index.ts'
  * a restore that checks everything before it changes anything, and the automatic backups.
  */
 const family: Family = (app, ctx) => {
-  app.get('/download', async (request, reply) => {
+  app.get('/download', { config: { audit: 'backupDownload' } }, async (request, reply) => {
     // The serial is made now if it never was, so the archive and this terminal agree on it.
     deviceSerial(ctx.db)
     const snapshot = await exclusively(ctx, () => snapshotIn({ root: ctx.config.dataDir }, ctx.paths.tmp))
     const stream = snapshotStream(snapshot, ctx.paths.tmp, (err) => request.log.error(err))
-    return sendZip(reply, { stream, filename: backupName(snapshot.manifest.devicesSn, new Date(snapshot.manifest.createdAt)) })
+    const filename = backupName(snapshot.manifest.devicesSn, new Date(snapshot.manifest.createdAt))
+    noteAudit(request, { target: filename })
+    return sendZip(reply, { stream, filename })
   })
 
-  app.post('/restore', async (request) => {
+  // Recorded in the restored terminal's own log, which is the one kept from now on.
+  app.post('/restore', { config: { audit: 'backupRestore' } }, async (request) => {
     const upload = await receiveFile(request, { field: 'backupFile', limit: ctx.config.limits.backup, dir: ctx.paths.tmp })
     try {
       const restored = await exclusively(ctx, async () => {
@@ -35,6 +39,7 @@ const family: Family = (app, ctx) => {
         }
       })
       request.log.info({ devicesSn: restored.devicesSn, createdAt: restored.createdAt }, 'terminal restored from a backup')
+      noteAudit(request, { target: `${restored.devicesSn} ${restored.createdAt}`, detail: { files: restored.files } })
       return ok(restored, '恢复完成')
     } finally {
       fs.rmSync(upload.path, { force: true })
@@ -43,11 +48,12 @@ const family: Family = (app, ctx) => {
 
   app.post('/list', async () => ok(ctx.config.backup.dir ? storedBackups(ctx.config.backup.dir) : []))
 
-  app.get('/file', async (request, reply) => {
+  app.get('/file', { config: { audit: 'backupDownload' } }, async (request, reply) => {
     const dir = ctx.config.backup.dir
     const file = dir ? storedBackupPath(dir, (request.query as Record<string, unknown>).name) : null
     if (!file) return fail('备份不存在')
     const name = (request.query as { name: string }).name
+    noteAudit(request, { target: name })
     return sendZip(reply, { stream: fs.createReadStream(file), filename: name })
   })
 }

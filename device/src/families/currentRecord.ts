@@ -1,7 +1,7 @@
 import { exportRecords } from '../reports/recordsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { ok, refuse } from '../envelope.ts'
-import { bodyFields, idFromRequest, pagingFromHeaders } from '../store/requestFields.ts'
+import { bodyFields, idFromRequest, optionalText, pagingFromHeaders } from '../store/requestFields.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
 import { requestOrigin } from '../store/photoSigning.ts'
 import {
@@ -15,6 +15,7 @@ import {
   type PhotoDelivery,
   toPassRecords,
 } from '../store/records.ts'
+import { audited, noteAudit } from '../audit/requests.ts'
 import type { Family } from './index.ts'
 import { checkSummaryFilter, passSummary } from '../store/passSummary.ts'
 import { thumbnailReady } from '../passThumbnails.ts'
@@ -38,21 +39,28 @@ const currentRecord: Family = (app, ctx) => {
 
   app.post('/summary', async (request) => ok(passSummary(ctx.db, checkSummaryFilter(bodyFields(request)))))
 
-  app.post('/delete', async (request) => {
+  app.post('/delete', { config: { audit: 'recordDelete' } }, async (request) => {
     const id = idFromRequest(request)
-    if (!ctx.storage.freeing(() => deletePassRecord(ctx, id))) refuse('记录不存在')
+    const record = passById(ctx, id)
+    if (!record) refuse('记录不存在')
+    const who = record.user_name || record.user_code
+    const target = `${id}${who ? ` ${who}` : ''} ${record.create_time}`
+    // on a full disk the reserve is let go and the delete, with its row, tried again
+    ctx.storage.freeing(() => audited(request, () => deletePassRecord(ctx, id) || refuse('记录不存在'), { target }))
     return ok(null, '删除成功')
   })
 
-  app.post('/deleteAll', async () => {
-    ctx.storage.freeing(() => deleteAllPassRecords(ctx))
+  app.post('/deleteAll', { config: { audit: 'recordDeleteAll' } }, async (request) => {
+    ctx.storage.freeing(() => audited(request, () => deleteAllPassRecords(ctx), (deleted) => ({ detail: { deleted } })))
     return ok(null, '删除成功')
   })
 
-  app.post('/export', async (request, reply) => {
-    const filter = checkPassFilter(bodyFields(request))
+  app.post('/export', { config: { audit: 'recordExport' } }, async (request, reply) => {
+    const body = bodyFields(request)
+    const filter = checkPassFilter(body)
+    noteAudit(request, { detail: { filter: { userCode: optionalText(body.userCode), startTime: optionalText(body.startTime), endTime: optionalText(body.endTime) } } })
     // worded in the language the console asks for (`lang`), simplified Chinese without it
-    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err), bodyFields(request).lang))
+    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err), body.lang))
   })
 
   registerPhotoRoute(app, () => ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)

@@ -20,11 +20,18 @@ import { ownPhotoId, requestOrigin } from '../store/photoSigning.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
 import { receiveFile } from '../uploads.ts'
 import { PERSON_PAGE_ANSWER } from './answerSchemas.ts'
+import { audited, noteAudit } from '../audit/requests.ts'
+import { changesOf } from '../audit/changes.ts'
 import type { Family } from './index.ts'
 
 const BAD_PHOTO = '照片格式错误，仅支持JPEG或PNG'
 /** Refused entries an import's answer lists with their reasons; `refusedCount` counts them all. */
 const LISTED_REFUSALS = 100
+
+/** How a row of the audit log names a person. */
+function personTarget(p: { userName: string; userCode: string }): string {
+  return `${p.userName} (${p.userCode})`
+}
 
 /**
  * A photo sent on adding or editing: a data URL whose bytes are a JPEG or PNG
@@ -45,18 +52,20 @@ const devUser: Family = (app, ctx) => {
     return ok({ data: page.rows.map((row) => toPersonRecord(ctx, origin, row)), total: page.total, pageNum, pageSize })
   })
 
-  app.post('/add', async (request) => {
+  app.post('/add', { config: { audit: 'personAdd' } }, async (request) => {
     const body = bodyFields(request)
     const fields = checkPersonFields(body)
     if (typeof body.faceUrl !== 'string' || body.faceUrl === '') refuse('请拍照')
-    insertPerson(ctx, { ...fields, photo: photoFromDataUrl(body.faceUrl) })
+    const photo = photoFromDataUrl(body.faceUrl)
+    audited(request, () => insertPerson(ctx, { ...fields, photo }), { target: personTarget(fields) })
     return ok(null, '用户增加成功')
   })
 
-  app.post('/saveEdit', async (request) => {
+  app.post('/saveEdit', { config: { audit: 'personEdit' } }, async (request) => {
     const body = bodyFields(request)
     const id = idFromRequest(request)
-    if (!personById(ctx, id)) refuse('用户不存在')
+    const before = personById(ctx, id)
+    if (!before) refuse('用户不存在')
     const fields = checkPersonFields(body)
     const face = body.faceUrl
     let photo: Buffer | null = null
@@ -69,25 +78,32 @@ const devUser: Family = (app, ctx) => {
     } else if (face !== undefined && face !== null && face !== '') {
       refuse(BAD_PHOTO)
     }
-    updatePerson(ctx, id, fields, photo)
+    const was = { userName: before.user_name, userCode: before.user_code, userPhone: before.user_phone, sex: before.sex }
+    const changes = changesOf(was, { userName: fields.userName, userCode: fields.userCode, userPhone: fields.userPhone, sex: fields.sex })
+    if (photo) changes.push({ key: 'photo', hidden: true })
+    audited(request, () => updatePerson(ctx, id, fields, photo), { target: personTarget(fields), detail: changes.length ? { changes } : null })
     return ok(null, '用户修改成功')
   })
 
-  app.post('/delete', async (request) => {
+  app.post('/delete', { config: { audit: 'personDelete' } }, async (request) => {
     const id = idFromRequest(request)
-    if (!ctx.storage.freeing(() => deletePerson(ctx, id))) refuse('用户不存在')
+    const person = personById(ctx, id)
+    if (!person) refuse('用户不存在')
+    const target = personTarget({ userName: person.user_name, userCode: person.user_code })
+    // on a full disk the reserve is let go and the delete, with its row, tried again
+    ctx.storage.freeing(() => audited(request, () => deletePerson(ctx, id) || refuse('用户不存在'), { target }))
     return ok(null, '删除成功')
   })
 
-  app.post('/deleteAll', async () => {
+  app.post('/deleteAll', { config: { audit: 'personDeleteAll' } }, async (request) => {
     // An import still running would enrol its next batches after the rows are gone, and then
     // report them: it is ended first, and what it enrolled goes with everyone else.
     await ctx.imports.cancelAll()
-    ctx.storage.freeing(() => deleteAllPersons(ctx))
+    ctx.storage.freeing(() => audited(request, () => deleteAllPersons(ctx), (deleted) => ({ detail: { deleted } })))
     return ok(null, '删除成功')
   })
 
-  app.post('/importData', async (request) => {
+  app.post('/importData', { config: { audit: 'personImport' } }, async (request) => {
     const upload = await receiveFile(request, { field: 'userZip', limit: ctx.config.limits.archive, dir: ctx.paths.tmp })
     try {
       let outcome
@@ -105,13 +121,14 @@ const devUser: Family = (app, ctx) => {
       // Nothing came in: a failure, so both consoles show why. The counts and reasons are in
       // `data`, for the consoles to word in their own language.
       if (outcome.imported === 0) return fail('未导入', data)
+      noteAudit(request, { target: upload.filename, detail: { imported: data.imported, refused: data.refusedCount } })
       return ok(data, '导入完成')
     } finally {
       fs.rmSync(upload.path, { force: true })
     }
   })
 
-  app.post('/export', async (request, reply) => {
+  app.post('/export', { config: { audit: 'personExport' } }, async (request, reply) => {
     return sendZip(reply, exportPersons(ctx, (err) => request.log.error(err)))
   })
 

@@ -4,7 +4,7 @@ import { fail, ok, refuse } from '../envelope.ts'
 import type { Family } from './index.ts'
 
 /** The export calls of the consoles that a ticket may stand for. */
-export const TICKET_CALLS: ReadonlySet<string> = new Set(['/api/currentRecord/export', '/api/devUser/export', '/api/attendance/export'])
+export const TICKET_CALLS: ReadonlySet<string> = new Set(['/api/currentRecord/export', '/api/devUser/export', '/api/attendance/export', '/api/audit/export'])
 
 /** How long a ticket's address may be opened, and how many may wait at once. */
 export const TICKET_LIFETIME_MS = 60_000

@@ -9,6 +9,7 @@ import currentRecord from './currentRecord.ts'
 import attendance from './attendance.ts'
 import licensePlate from './licensePlate.ts'
 import extensions from './extensions.ts'
+import audit from './audit.ts'
 import backup from './backup.ts'
 import exportTickets from './exportTickets.ts'
 import push from './push.ts'
@@ -26,6 +27,7 @@ export const families: Record<string, Family> = {
   attendance,
   licensePlate,
   extensions,
+  audit,
   backup,
   export: exportTickets,
   push,

@@ -7,6 +7,8 @@ import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'
 import { checkXlsxBounds, WORKBOOK_TOO_LARGE } from '../archives/workbookBounds.ts'
 import { firstColumnOf } from '../archives/sheetColumn.ts'
+import type { AuditAction } from 'client/auditActions'
+import { audited } from '../audit/requests.ts'
 import type { Family } from './index.ts'
 import { idListBody, nameBody, nameFilterBody, type IdListBody, type NameBody } from './bodies.ts'
 
@@ -50,22 +52,38 @@ function idsToDelete(body: IdListBody): number[] {
   return [...new Set(ids)]
 }
 
-function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: { list: string; create: string; del: string }) {
+/** Names a delete row lists; the rest are only counted. */
+const NAMES_LISTED = 20
+
+interface NameRoutes {
+  list: string
+  create: string
+  del: string
+  added: AuditAction
+  deleted: AuditAction
+}
+
+function nameRoutes(app: Parameters<Family>[0], db: Db, t: NameTable, paths: NameRoutes) {
   app.post<{ Body: NameBody | null }>(paths.list, { schema: { body: nameFilterBody } }, async (request) => {
     const filter = textOf(request.body?.name)
     if (textLength(filter) > FILTER_MAX) refuse('输入错误')
     return ok(listNames(db, t, filter))
   })
 
-  app.post<{ Body: NameBody | null }>(paths.create, { schema: { body: nameBody } }, async (request) => {
+  app.post<{ Body: NameBody | null }>(paths.create, { schema: { body: nameBody }, config: { audit: paths.added } }, async (request) => {
     const name = validName(request.body)
     const sort = t === CONFIRMERS ? confirmerSort(request.body?.sort) : 0
-    if (!addName(db, t, name, sort)) refuse('已存在')
+    audited(request, () => addName(db, t, name, sort) || refuse('已存在'), { target: name })
     return ok(null, '操作成功')
   })
 
-  app.post<{ Body: IdListBody }>(paths.del, { schema: { body: idListBody } }, async (request) => {
-    deleteNames(db, t, idsToDelete(request.body))
+  app.post<{ Body: IdListBody }>(paths.del, { schema: { body: idListBody }, config: { audit: paths.deleted } }, async (request) => {
+    const ids = idsToDelete(request.body)
+    audited(
+      request,
+      () => deleteNames(db, t, ids),
+      (names) => ({ target: names.slice(0, NAMES_LISTED).join(', '), detail: { deleted: names.length } }),
+    )
     return ok(null, '删除成功')
   })
 }
@@ -114,10 +132,22 @@ function importCounts(added: number, existing: number, bad: number[]) {
 
 const family: Family = (app, ctx) => {
   const { db } = ctx
-  nameRoutes(app, db, PLATES, { list: '/licensePlateList', create: '/licensePlateCreate', del: '/licensePlateDelete' })
-  nameRoutes(app, db, CONFIRMERS, { list: '/confirmByList', create: '/confirmByCreate', del: '/confirmByDelete' })
+  nameRoutes(app, db, PLATES, {
+    list: '/licensePlateList',
+    create: '/licensePlateCreate',
+    del: '/licensePlateDelete',
+    added: 'plateAdd',
+    deleted: 'plateDelete',
+  })
+  nameRoutes(app, db, CONFIRMERS, {
+    list: '/confirmByList',
+    create: '/confirmByCreate',
+    del: '/confirmByDelete',
+    added: 'confirmerAdd',
+    deleted: 'confirmerDelete',
+  })
 
-  app.post('/importData', async (request) => {
+  app.post('/importData', { config: { audit: 'plateImport' } }, async (request) => {
     const file = await receiveFile(request, { field: 'excelFile', limit: IMPORT_LIMIT, dir: ctx.paths.tmp })
     let bytes: Buffer
     try {
@@ -130,12 +160,18 @@ const family: Family = (app, ctx) => {
     }
     const { plates, bad } = await platesFromWorkbook(bytes)
     if (plates.length === 0 && bad.length === 0) refuse('无数据')
-    let added = 0
-    db.transaction(() => {
-      for (const p of plates) if (insertPlate(db, p.name)) added++
-    })()
-    const counts = importCounts(added, plates.length - added, bad)
-    if (added === 0 && bad.length > 0) refuse('未导入', counts)
+    const counts = audited(
+      request,
+      () => {
+        let added = 0
+        for (const p of plates) if (insertPlate(db, p.name)) added++
+        const counts = importCounts(added, plates.length - added, bad)
+        // nothing was added: the refusal leaves no row behind
+        if (added === 0 && bad.length > 0) refuse('未导入', counts)
+        return counts
+      },
+      (c) => ({ target: file.filename, detail: { imported: c.imported, existing: c.existing, bad: c.badCount } }),
+    )
     return ok(counts, '导入完成')
   })
 }

@@ -6,6 +6,7 @@ import { formatLocalTime } from '../store/days.ts'
 import { lastDeliveries, listDeliveries, outboxState, purgeOutbox } from '../store/pushOutbox.ts'
 import { objectOrRefuse, pagingFromHeaders } from '../store/requestFields.ts'
 import { readSettings } from '../store/settings.ts'
+import { audited } from '../audit/requests.ts'
 import type { Family } from './index.ts'
 
 /** How much of the receiver's answer to a test is shown. */
@@ -61,13 +62,13 @@ const family: Family = (app, ctx) => {
     return ok({ data: page.rows, total: page.total, pageNum, pageSize })
   })
 
-  app.post('/retry', async () => {
+  app.post('/retry', { config: { audit: 'pushRetry' } }, async () => {
     app.recordPush?.retryNow()
     return ok(null, '成功')
   })
 
-  app.post('/purge', async () => {
-    const purged = purgeOutbox(ctx.db)
+  app.post('/purge', { config: { audit: 'pushPurge' } }, async (request) => {
+    const purged = audited(request, () => purgeOutbox(ctx.db), (deleted) => ({ detail: { deleted } }))
     return ok({ purged }, '成功')
   })
 

@@ -20,6 +20,8 @@ import {
   writeSettings,
 } from '../store/settings.ts'
 import { settingsBody } from './bodies.ts'
+import { audited, noteAudit } from '../audit/requests.ts'
+import { changesOf, isSecretSetting } from '../audit/changes.ts'
 import type { Family } from './index.ts'
 
 /** Where an uploaded picture is kept; one of each, the newest wins. */
@@ -52,6 +54,7 @@ async function uploadPicture(ctx: DeviceContext, request: Parameters<typeof rece
   const ext = info.type === 'png' ? '.png' : '.jpg'
   const fileName = PICTURES[name].base + ext
   keepFile(received, ctx.paths.media, fileName)
+  noteAudit(request, { target: fileName, detail: { size: received.size } })
   // The other format's file would otherwise shadow or outlive the new one.
   const other = PICTURES[name].base + (ext === '.png' ? '.jpg' : '.png')
   fs.rmSync(path.join(ctx.paths.media, other), { force: true })
@@ -120,21 +123,23 @@ const family: Family = (app, ctx) => {
     },
   }
 
-  app.post<{ Body: Record<string, unknown> }>('/saveEdit', saveOptions, async (request) => {
+  app.post<{ Body: Record<string, unknown> }>('/saveEdit', { ...saveOptions, config: { audit: 'settingsSave' } }, async (request) => {
     const values = recordToWrite(request.body)
     if (growsPastBounds(ctx.db, values)) return fail(SETTINGS_RECORD_FULL, SETTINGS_RECORD_LIMITS)
-    checkTemperatureBand({ ...readSettings(ctx.db), ...values })
-    writeSettings(ctx.db, values)
+    const before = readSettings(ctx.db)
+    checkTemperatureBand({ ...before, ...values })
+    const changes = changesOf(before, values, isSecretSetting)
+    audited(request, () => writeSettings(ctx.db, values), { detail: changes.length ? { changes } : null })
     ctx.events.emit('settingsSaved')
     return ok(null, '成功')
   })
 
   app.get('/loadLogo', async (_request, reply) => sendPicture(ctx, reply, 'logo'))
   app.get('/loadScreenSaver', async (_request, reply) => sendPicture(ctx, reply, 'screenSaver'))
-  app.post('/uploadLogo', async (request) => uploadPicture(ctx, request, 'logo'))
-  app.post('/uploadScreenSaver', async (request) => uploadPicture(ctx, request, 'screenSaver'))
+  app.post('/uploadLogo', { config: { audit: 'logoUpload' } }, async (request) => uploadPicture(ctx, request, 'logo'))
+  app.post('/uploadScreenSaver', { config: { audit: 'screenSaverUpload' } }, async (request) => uploadPicture(ctx, request, 'screenSaver'))
 
-  app.post('/updateApp', async (request) => {
+  app.post('/updateApp', { config: { audit: 'packageUpload' } }, async (request) => {
     const received = await receiveFile(request, {
       field: 'apkFile',
       limit: ctx.config.limits.package,
@@ -147,7 +152,10 @@ const family: Family = (app, ctx) => {
       refuse('安装包格式错误')
     }
     keepFile(received, ctx.paths.packages, 'update.apk')
-    kvSet(ctx.db, 'app.package', JSON.stringify({ size: received.size, receivedAt: Date.now() }))
+    audited(request, () => kvSet(ctx.db, 'app.package', JSON.stringify({ size: received.size, receivedAt: Date.now() })), {
+      target: received.filename,
+      detail: { size: received.size },
+    })
     return ok(null, '成功')
   })
 }

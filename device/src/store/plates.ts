@@ -39,6 +39,10 @@ export function insertConfirmer(db: Db, name: string, sort = 0): boolean {
   return addName(db, CONFIRMERS, name, sort)
 }
 
-export function deleteNames(db: Db, t: NameTable, ids: number[]): void {
-  db.prepare(`DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(ids))
+/** Deletes the rows of the ids; the names of those that were there. */
+export function deleteNames(db: Db, t: NameTable, ids: number[]): string[] {
+  return db
+    .prepare(`DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?)) RETURNING name`)
+    .pluck()
+    .all(JSON.stringify(ids)) as string[]
 }

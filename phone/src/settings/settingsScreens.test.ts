@@ -794,6 +794,28 @@ describe('application configuration', () => {
   })
 
   it.each([
+    [{ audit: 1 }, true],
+    [{}, false],
+  ])('with the extensions %j shows the audit log row: %s', async (listed, shows) => {
+    net.tryBytes.mockResolvedValue(null)
+    device(configStored())
+    const settingsAnswer = net.tryRequest.getMockImplementation()!
+    net.tryRequest.mockImplementation((path: string, ...rest: unknown[]) =>
+      path === '/api/extensions' ? Promise.resolve({ success: true, msg: '', data: listed }) : settingsAnswer(path, ...rest),
+    )
+    // the listing is asked once per signed-in token
+    localStorage.setItem('token', `token-${shows}`)
+    const w = await open(Configuration)
+    expect(w.find('.audit-log').exists()).toBe(shows)
+    if (shows) {
+      await w.get('.audit-log').trigger('click')
+      expect(openPage).toHaveBeenCalledWith('pages/home/config/audit_log')
+    }
+    vi.mocked(openPage).mockClear()
+    localStorage.removeItem('token')
+  })
+
+  it.each([
     ['run mode 2, time 5', { runMode: 2, screenSaverTime: 5 }, null, { screenSaverTime: 10 }],
     ['run mode 7, time emptied', {}, '', { screenSaverTime: 10 }],
     ['run mode 7, time 30 typed', {}, '30', { screenSaverTime: '30' }],
