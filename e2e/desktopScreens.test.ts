@@ -117,7 +117,7 @@ describe('desktop clock-in records', () => {
 
   /** Clock-ins of the screen's default days, written where the terminal keeps them. */
   function makeClockIns() {
-    const { startTime, endTime } = defaultRange(1)
+    const { startTime, endTime } = defaultRange(1, rig.device.now())
     const db = new Database(path.join(rig.device.dataDir, 'device.sqlite'))
     const insert = db.prepare('INSERT INTO clock_ins (user_code, user_name, create_time, kind) VALUES (?, ?, ?, ?)')
     for (let i = 0; i < 12; i++) insert.run(`E${100 + i}`, `社员${i}`, `${i % 2 ? startTime : endTime} 0${i % 10}:15:00`, i % 3 === 0 ? 0 : null)
