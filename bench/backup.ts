@@ -56,10 +56,12 @@ async function backupUnderLoad(device: RunningDevice, file: string): Promise<voi
   const started = performance.now()
   let finished = false
   const download = new Promise<void>((resolve, reject) => {
-    http.get(device.url + '/api/backup/download', { headers: { token } }, (res) => {
-      if (res.headers['content-type'] !== 'application/zip') reject(new Error(`no archive: ${res.headers['content-type']}`))
-      pipeline(res, fs.createWriteStream(file)).then(resolve, reject)
-    }).on('error', reject)
+    http
+      .get(device.url + '/api/backup/download', { headers: { token } }, (res) => {
+        if (res.headers['content-type'] !== 'application/zip') reject(new Error(`no archive: ${res.headers['content-type']}`))
+        pipeline(res, fs.createWriteStream(file)).then(resolve, reject)
+      })
+      .on('error', reject)
   }).finally(() => (finished = true))
   const times: number[] = []
   while (!finished) {
@@ -71,7 +73,13 @@ async function backupUnderLoad(device: RunningDevice, file: string): Promise<voi
   const seconds = (performance.now() - started) / 1000
   const mib = fs.statSync(file).size / 1048576
   times.sort((a, b) => a - b)
-  record({ group: 'backup', name: `backup of ${PERSONS} persons and ${RECORDS} pass records, whole archive`, value: seconds, unit: 's', note: `${Math.round(mib)} MiB` })
+  record({
+    group: 'backup',
+    name: `backup of ${PERSONS} persons and ${RECORDS} pass records, whole archive`,
+    value: seconds,
+    unit: 's',
+    note: `${Math.round(mib)} MiB`,
+  })
   record({ group: 'backup', name: 'backup throughput', value: mib / seconds, unit: 'MiB/s' })
   record({ group: 'backup', name: 'list call during the backup', value: percentile(times, 99), unit: 'ms p99', budget: 50, note: `${times.length} calls` })
   record({ group: 'backup', name: 'service memory growth during the backup', value: Math.round((peak - before) / 1024), unit: 'MB', budget: 64 })

@@ -21,14 +21,39 @@ const REFUSED_WITHIN_MS = 1000
 const LIST_WITHIN_MS = 100
 
 const BOMBS = [
-  { name: 'an .xlsx declaring A1:XFD100001', url: '/api/licensePlate/importData', field: 'excelFile', file: 'p.xlsx', make: () => xlsxDeclaring('A1:XFD100001') },
-  { name: 'an .xls declaring 100,001 rows of 256 columns', url: '/api/licensePlate/importData', field: 'excelFile', file: 'p.xls', make: async () => xlsDeclaring([['京A1']], 100_001) },
-  { name: 'an .xlsx inflating to 33 MiB', url: '/api/licensePlate/importData', field: 'excelFile', file: 'p.xlsx', make: () => xlsxInflating(33 * 1024 * 1024) },
+  {
+    name: 'an .xlsx declaring A1:XFD100001',
+    url: '/api/licensePlate/importData',
+    field: 'excelFile',
+    file: 'p.xlsx',
+    make: () => xlsxDeclaring('A1:XFD100001'),
+  },
+  {
+    name: 'an .xls declaring 100,001 rows of 256 columns',
+    url: '/api/licensePlate/importData',
+    field: 'excelFile',
+    file: 'p.xls',
+    make: async () => xlsDeclaring([['京A1']], 100_001),
+  },
+  {
+    name: 'an .xlsx inflating to 33 MiB',
+    url: '/api/licensePlate/importData',
+    field: 'excelFile',
+    file: 'p.xlsx',
+    make: () => xlsxInflating(33 * 1024 * 1024),
+  },
   { name: 'an archive naming one photo in 2,300 rows', url: '/api/devUser/importData', field: 'userZip', file: 'p.zip', make: () => amplifyingArchive() },
   { name: 'an archive with an entry climbing out', url: '/api/devUser/importData', field: 'userZip', file: 'p.zip', make: async () => climbingArchive() },
   { name: 'a logo claiming 60000×60000', url: '/api/settings/uploadLogo', field: 'logoFile', file: 'l.png', make: async () => pngClaiming(60_000, 60_000) },
   // Within every bound, so read to its end: slow to read, but in a thread of its own.
-  { name: 'an .xlsx really holding 70,000 rows of 15 numbers', url: '/api/licensePlate/importData', field: 'excelFile', file: 'p.xlsx', make: () => denseXlsx(70_000, 15), accepted: true },
+  {
+    name: 'an .xlsx really holding 70,000 rows of 15 numbers',
+    url: '/api/licensePlate/importData',
+    field: 'excelFile',
+    file: 'p.xlsx',
+    make: () => denseXlsx(70_000, 15),
+    accepted: true,
+  },
 ]
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-bombs-'))
@@ -66,8 +91,18 @@ try {
     const ms = performance.now() - t
     const slowestList = Math.max(0, ...lists)
     const ok = (bomb.accepted ? answer.success : !answer.success && ms <= REFUSED_WITHIN_MS) && slowestList <= LIST_WITHIN_MS
-    results.push({ bomb: bomb.name, bytes: bytes.length, answer: answer.msg, refusedMs: Math.round(ms), listCalls: lists.length, slowestListMs: Math.round(slowestList), ok })
-    console.log(`${ok ? 'met' : 'NOT MET'}  ${bomb.name} (${bytes.length} bytes): "${answer.msg}" in ${Math.round(ms)} ms; ${lists.length} list calls meanwhile, slowest ${slowestList.toFixed(1)} ms`)
+    results.push({
+      bomb: bomb.name,
+      bytes: bytes.length,
+      answer: answer.msg,
+      refusedMs: Math.round(ms),
+      listCalls: lists.length,
+      slowestListMs: Math.round(slowestList),
+      ok,
+    })
+    console.log(
+      `${ok ? 'met' : 'NOT MET'}  ${bomb.name} (${bytes.length} bytes): "${answer.msg}" in ${Math.round(ms)} ms; ${lists.length} list calls meanwhile, slowest ${slowestList.toFixed(1)} ms`,
+    )
   }
 } finally {
   await app.close()

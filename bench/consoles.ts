@@ -53,7 +53,14 @@ export async function measureConsoles(): Promise<void> {
       await page.locator('main').first().waitFor()
     })
     await desktop.close()
-    record({ group: 'consoles', name: 'desktop sign-in plus frame', value: Math.round(desktopBytes.total / KB), unit: 'KB', budget: 200, note: 'through sign-in to the home screen' })
+    record({
+      group: 'consoles',
+      name: 'desktop sign-in plus frame',
+      value: Math.round(desktopBytes.total / KB),
+      unit: 'KB',
+      budget: 200,
+      note: 'through sign-in to the home screen',
+    })
     if (process.env.BENCH_VERBOSE) {
       for (const [name, bytes] of [...phoneBytes.files, ...desktopBytes.files].sort((a, b) => b[1] - a[1])) console.log(`    ${bytes} ${name}`)
     }
@@ -80,7 +87,10 @@ async function lighthouseScores(device: RunningDevice): Promise<void> {
     console.log(`  Lighthouse could not be loaded (${(err as Error).message}); no scores`)
     return
   }
-  const chrome = await launcher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] })
+  const chrome = await launcher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
   try {
     for (const [name, url, config] of [
       ['phone sign-in (mobile)', `${device.url}/wap/`, undefined],

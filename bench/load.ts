@@ -55,12 +55,10 @@ async function main(): Promise<void> {
   const worker = new Worker(new URL('./loadClients.mjs', import.meta.url), {
     workerData: { base, token, clients: CLIENTS, seconds: SECONDS, calls: CALLS },
   })
-  const { times, failures, elapsed } = await new Promise<{ times: [string, number[]][]; failures: number; elapsed: number }>(
-    (resolve, reject) => {
-      worker.once('message', resolve)
-      worker.once('error', reject)
-    },
-  )
+  const { times, failures, elapsed } = await new Promise<{ times: [string, number[]][]; failures: number; elapsed: number }>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 

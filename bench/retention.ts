@@ -25,7 +25,10 @@ const token = passwordDigest(DEFAULT_PASSWORD)
 
 const CALLS: [string, ListCall][] = [
   ['persons, page 1', { url: '/api/devUser/listData', pageNum: 1, pageSize: 10, body: { userName: '' } }],
-  ['pass records, page 1 (photos inline)', { url: '/api/currentRecord/listData', pageNum: 1, pageSize: 10, body: { userCode: '', startTime: '', endTime: '' } }],
+  [
+    'pass records, page 1 (photos inline)',
+    { url: '/api/currentRecord/listData', pageNum: 1, pageSize: 10, body: { userCode: '', startTime: '', endTime: '' } },
+  ],
 ]
 
 /** The oldest records, each given a photo file of its own (the filled store shares a few hundred). */
@@ -84,9 +87,20 @@ async function main(): Promise<void> {
       const seconds = (performance.now() - started) / 1000
       const leftFiles = fs.readdirSync(path.join(dataDir, 'passes')).filter((f) => f.startsWith('oldest')).length
       for (const [name] of CALLS) {
-        const at = (list: number[]) => percentile([...list].sort((a, b) => a - b), 99)
+        const at = (list: number[]) =>
+          percentile(
+            [...list].sort((a, b) => a - b),
+            99,
+          )
         record({ group: 'retention', name: `${name} at rest`, value: at(rest.get(name)!), unit: 'ms p99', note: 'what this machine gives before the pruning' })
-        record({ group: 'retention', name: `${name} while ${PRUNE} records are pruned`, value: at(times.get(name)!), unit: 'ms p99', budget: 50, note: `${times.get(name)!.length} calls` })
+        record({
+          group: 'retention',
+          name: `${name} while ${PRUNE} records are pruned`,
+          value: at(times.get(name)!),
+          unit: 'ms p99',
+          budget: 50,
+          note: `${times.get(name)!.length} calls`,
+        })
         record({ group: 'retention', name: `${name}, added by the pruning`, value: at(times.get(name)!) - at(rest.get(name)!), unit: 'ms p99', budget: 10 })
       }
       record({ group: 'retention', name: `pruning ${PRUNE} of ${RECORDS} records`, value: PRUNE / seconds, unit: 'records/s', note: `${seconds.toFixed(1)} s` })
@@ -95,7 +109,14 @@ async function main(): Promise<void> {
       const deadline = performance.now() + 120_000
       while (photosLeft() > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 200))
       const lag = (performance.now() - started) / 1000 - seconds
-      record({ group: 'retention', name: 'photos of pruned records left behind', value: photosLeft(), unit: 'files', budget: 0, note: `${leftFiles} when the count was reached, the last gone ${lag.toFixed(1)} s later` })
+      record({
+        group: 'retention',
+        name: 'photos of pruned records left behind',
+        value: photosLeft(),
+        unit: 'files',
+        budget: 0,
+        note: `${leftFiles} when the count was reached, the last gone ${lag.toFixed(1)} s later`,
+      })
     } finally {
       await device.stop()
     }

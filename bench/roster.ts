@@ -35,11 +35,18 @@ export function enrolRoster(db: Db, dataDir: string, count: number, rnd: () => n
     const bytes = passPhoto(`bench${i}`, rnd)
     return writePhotoFile(paths.faces, bytes, sniffPicture(bytes)!)
   })
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns(), audit: new AuditLog(() => db) }
+  const ctx: DeviceContext = {
+    db,
+    config: testConfig(dataDir),
+    paths,
+    events: new EventEmitter(),
+    swapInStaged: notAService,
+    storage: new Storage(dataDir),
+    imports: new ImportRuns(),
+    audit: new AuditLog(() => db),
+  }
   db.transaction(() => {
-    people.forEach((p, i) =>
-      insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),
-    )
+    people.forEach((p, i) => insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]))
   })()
   return { people, faceFiles }
 }

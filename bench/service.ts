@@ -76,11 +76,18 @@ export function fill(dataDir: string, persons: number, records: number): Filled 
   const passFiles = photoFiles(paths.passes, rnd)
   const sizes = [...faceFiles.map((f) => path.join(paths.faces, f)), ...passFiles.map((f) => path.join(paths.passes, f))].map((f) => fs.statSync(f).size / 1024)
 
-  const ctx: DeviceContext = { db, config: testConfig(dataDir), paths, events: new EventEmitter(), swapInStaged: notAService, storage: new Storage(dataDir), imports: new ImportRuns(), audit: new AuditLog(() => db) }
+  const ctx: DeviceContext = {
+    db,
+    config: testConfig(dataDir),
+    paths,
+    events: new EventEmitter(),
+    swapInStaged: notAService,
+    storage: new Storage(dataDir),
+    imports: new ImportRuns(),
+    audit: new AuditLog(() => db),
+  }
   db.transaction(() => {
-    people.forEach((p, i) =>
-      insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]),
-    )
+    people.forEach((p, i) => insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]))
   })()
   // The passes skip the photo work of insertPassRecord; the triggers keep every index and count.
   const addPass = db.prepare(
@@ -194,7 +201,11 @@ async function listCases(app: FastifyInstance, people: Filled['people']): Promis
     // Every code starts so: the most a search can have to count.
     ['records, search matching every record', records(every), 30],
     ['records, search matching every record, last page', await lastPage(app, records(every)), 30],
-    ['records, search matching every record + 7 days, last page', await lastPage(app, records({ ...every, startTime: week.startTime, endTime: week.endTime })), 30],
+    [
+      'records, search matching every record + 7 days, last page',
+      await lastPage(app, records({ ...every, startTime: week.startTime, endTime: week.endTime })),
+      30,
+    ],
   ]
 }
 
@@ -345,7 +356,13 @@ async function duringExport(dataDir: string, name: string, exportUrl: string, bo
       await new Promise((r) => setTimeout(r, 5))
     }
     idle.sort((a, b) => a - b)
-    record({ group: 'during exports', name: `list call with no export (before the ${name})`, value: percentile(idle, 99), unit: 'ms p99', note: 'what this machine gives at rest' })
+    record({
+      group: 'during exports',
+      name: `list call with no export (before the ${name})`,
+      value: percentile(idle, 99),
+      unit: 'ms p99',
+      note: 'what this machine gives at rest',
+    })
     const before = rssKb(device.pid)
     let peak = before
     let received = 0
@@ -401,8 +418,22 @@ export async function measureService(): Promise<Record<string, unknown>> {
     console.log(`\nservice: a record page from ${SMALL_RECORDS} to ${RECORDS} records`)
     const a = await recordPages(small)
     const b = await recordPages(large)
-    record({ group: 'flatness', name: `records last page, ${RECORDS} ÷ ${SMALL_RECORDS} records`, value: b.last / a.last, unit: '×', budget: 2, note: `${b.last.toFixed(2)} ÷ ${a.last.toFixed(2)} ms` })
-    record({ group: 'flatness', name: `records page 1, ${RECORDS} ÷ ${SMALL_RECORDS} records`, value: b.first / a.first, unit: '×', budget: 2, note: `${b.first.toFixed(2)} ÷ ${a.first.toFixed(2)} ms` })
+    record({
+      group: 'flatness',
+      name: `records last page, ${RECORDS} ÷ ${SMALL_RECORDS} records`,
+      value: b.last / a.last,
+      unit: '×',
+      budget: 2,
+      note: `${b.last.toFixed(2)} ÷ ${a.last.toFixed(2)} ms`,
+    })
+    record({
+      group: 'flatness',
+      name: `records page 1, ${RECORDS} ÷ ${SMALL_RECORDS} records`,
+      value: b.first / a.first,
+      unit: '×',
+      budget: 2,
+      note: `${b.first.toFixed(2)} ÷ ${a.first.toFixed(2)} ms`,
+    })
 
     console.log('\nservice: while an export runs (a service process of its own, over HTTP)')
     await duringExport(large, `${PERSONS}-person export`, '/api/devUser/export', null)

@@ -18,11 +18,9 @@ export interface Violation {
  */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   // every fade ends first: a message or dialog measured half transparent fails the contrast rule by chance
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    null,
-    { timeout: 10000 },
-  )
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, {
+    timeout: 10000,
+  })
   await page.evaluate(axeSource)
   return page.evaluate(async () => {
     type Result = { violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; html: string }> }> }

@@ -32,8 +32,7 @@ export function phoneContext(browser: Browser, extra: BrowserContextOptions = {}
   return browser.newContext({ ...IPHONE, locale: 'zh-CN', ...extra })
 }
 
-export const DESKTOP_UA =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36'
+export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36'
 
 export function desktopContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ userAgent: DESKTOP_UA, viewport: { width: 1366, height: 800 }, locale: 'zh-CN', ...extra })

@@ -157,53 +157,61 @@ describe('data push on the desktop', () => {
     await page.context().close()
   }, 150000)
 
-  it.each(['ja_JP', 'ar'])('looks right in %s', async (lang) => {
-    await pushTo(rx.url)
-    const page = await desktopPage(rig.browser, lang)
-    await page.goto(rig.device.url + '/web/index.html#/system/DataPush')
-    await page.locator('.deliveries').waitFor()
-    await expect.poll(() => page.locator('.deliveries .el-table__row').count(), { timeout: 15000 }).toBeGreaterThan(0)
-    await page.getByRole('button', { name: dictionary(lang)['显示密钥'] }).focus()
-    await shot(page, `desktop-data-push-${lang}`)
-    expect(blocking(await axeViolations(page))).toEqual([])
-    await page.context().close()
-  }, 60000)
+  it.each(['ja_JP', 'ar'])(
+    'looks right in %s',
+    async (lang) => {
+      await pushTo(rx.url)
+      const page = await desktopPage(rig.browser, lang)
+      await page.goto(rig.device.url + '/web/index.html#/system/DataPush')
+      await page.locator('.deliveries').waitFor()
+      await expect.poll(() => page.locator('.deliveries .el-table__row').count(), { timeout: 15000 }).toBeGreaterThan(0)
+      await page.getByRole('button', { name: dictionary(lang)['显示密钥'] }).focus()
+      await shot(page, `desktop-data-push-${lang}`)
+      expect(blocking(await axeViolations(page))).toEqual([])
+      await page.context().close()
+    },
+    60000,
+  )
 })
 
 describe('data push on the phone developer configuration', () => {
   beforeAll(() => pushTo(rx.url))
 
-  it.each(['en_US', 'ja_JP', 'ar'])('in %s shows the queue rows and has the service test a receiver without CORS headers', async (lang) => {
-    const context = await phoneContext(rig.browser)
-    await context.addInitScript(
-      ([token, code]) => {
-        localStorage.setItem('token', token)
-        localStorage.setItem('initType', '1')
-        localStorage.setItem('lang', code)
-      },
-      [TOKEN, lang],
-    )
-    const page = await context.newPage()
-    const t = dictionary(lang)
-    // the loading page fetches the chosen language's dictionary, as on every start
-    await page.goto(rig.device.url + '/wap/index.html')
-    await page.waitForURL(/login/, { timeout: 15000 })
-    await page.goto(rig.device.url + '/wap/index.html#/pages/home/developerconfig/developer_config')
-    await page.locator('.push-state.queued').waitFor({ timeout: 15000 })
-    await expect.poll(() => page.locator('.push-state.last-success .van-cell__value').innerText(), { timeout: 30000 }).toContain('200')
+  it.each(['en_US', 'ja_JP', 'ar'])(
+    'in %s shows the queue rows and has the service test a receiver without CORS headers',
+    async (lang) => {
+      const context = await phoneContext(rig.browser)
+      await context.addInitScript(
+        ([token, code]) => {
+          localStorage.setItem('token', token)
+          localStorage.setItem('initType', '1')
+          localStorage.setItem('lang', code)
+        },
+        [TOKEN, lang],
+      )
+      const page = await context.newPage()
+      const t = dictionary(lang)
+      // the loading page fetches the chosen language's dictionary, as on every start
+      await page.goto(rig.device.url + '/wap/index.html')
+      await page.waitForURL(/login/, { timeout: 15000 })
+      await page.goto(rig.device.url + '/wap/index.html#/pages/home/developerconfig/developer_config')
+      await page.locator('.push-state.queued').waitFor({ timeout: 15000 })
+      await expect.poll(() => page.locator('.push-state.last-success .van-cell__value').innerText(), { timeout: 30000 }).toContain('200')
 
-    const url = page.locator('input[name="pushRecordUrl"]')
-    for (const [address, verdict] of [
-      [rx.url, t['成功']],
-      [`http://127.0.0.1:${await closedPort()}/closed`, `${t['失败']} ECONNREFUSED`],
-    ]) {
-      await url.fill(address)
-      await page.locator('button.test').click()
-      await page.locator('.van-toast:visible', { hasText: verdict }).waitFor({ timeout: 15000 })
-      await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 4000 })
-    }
-    await shot(page, `phone-developer-push-${lang}`)
-    expect(blocking(await axeViolations(page))).toEqual([])
-    await context.close()
-  }, 60000)
+      const url = page.locator('input[name="pushRecordUrl"]')
+      for (const [address, verdict] of [
+        [rx.url, t['成功']],
+        [`http://127.0.0.1:${await closedPort()}/closed`, `${t['失败']} ECONNREFUSED`],
+      ]) {
+        await url.fill(address)
+        await page.locator('button.test').click()
+        await page.locator('.van-toast:visible', { hasText: verdict }).waitFor({ timeout: 15000 })
+        await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 4000 })
+      }
+      await shot(page, `phone-developer-push-${lang}`)
+      expect(blocking(await axeViolations(page))).toEqual([])
+      await context.close()
+    },
+    60000,
+  )
 })

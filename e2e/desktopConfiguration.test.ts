@@ -9,13 +9,10 @@ import { DESKTOP_RESTART_MS } from './settingsApi'
 
 const ja = dictionary('ja_JP')
 
-
 type Settings = Record<string, unknown>
 
 const rig = useDeviceAndBrowser()
-const tab = usePage(rig, (browser: Browser) =>
-  browser.newContext({ userAgent: DESKTOP_UA, viewport: { width: 1440, height: 900 }, locale: 'zh-CN' }),
-)
+const tab = usePage(rig, (browser: Browser) => browser.newContext({ userAgent: DESKTOP_UA, viewport: { width: 1440, height: 900 }, locale: 'zh-CN' }))
 const page = () => tab.page
 
 /** Token of the password the terminal holds now. */
@@ -51,7 +48,12 @@ function png(): Buffer {
   header.set([8, 2, 0, 0, 0], 8)
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(8).fill([200, 40, 40]).flat())])
   const pixels = zlib.deflateSync(Buffer.concat(Array(8).fill(row)))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 async function signIn(p: Page, typed: string) {

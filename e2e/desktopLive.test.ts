@@ -32,7 +32,7 @@ async function serviceFigures(): Promise<string[]> {
   const first = await passPage(1, 100)
   let abnormal = 0
   for (let n = 1; (n - 1) * 100 < first.data.total; n++) {
-    const rows = n === 1 ? first.data.data ?? [] : ((await passPage(n, 100)).data.data ?? [])
+    const rows = n === 1 ? (first.data.data ?? []) : ((await passPage(n, 100)).data.data ?? [])
     abnormal += rows.filter((r) => passStatus(r, { ...settings, tempUnit: Number(settings.tempUnit) }, { console: 'desktop' }) === '异常').length
   }
   const persons = await call<{ total: number }>('/api/devUser/listData', { userName: '' }, { pageNum: '1', pageSize: '1' })
@@ -81,7 +81,8 @@ function layoutOf(p: Page, scope: string, data: string): Promise<Layout> {
         const hides = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
         // a text kept for screen readers only sits in a box of one pixel on purpose
         const forReaders = el.clientWidth <= 1
-        if (hides && !forReaders && shown(el) && el.innerText?.trim() && el.scrollWidth > el.clientWidth + 1 && !el.closest(data)) clipped.push(el.innerText.trim())
+        if (hides && !forReaders && shown(el) && el.innerText?.trim() && el.scrollWidth > el.clientWidth + 1 && !el.closest(data))
+          clipped.push(el.innerText.trim())
       }
       const chinese: string[] = []
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
@@ -110,9 +111,12 @@ function layoutOf(p: Page, scope: string, data: string): Promise<Layout> {
 
 describe('desktop live home and bulk add', () => {
   const page = () => tab.page
-  const latestLabels = () => page().locator('.latest__row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''))
+  const latestLabels = () =>
+    page()
+      .locator('.latest__row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''))
 
-  it('shows today\'s figures as the service counts them', async () => {
+  it("shows today's figures as the service counts them", async () => {
     await page().setViewportSize({ width: 1440, height: 900 })
     await page().goto(rig.device.url + '/web/')
     await page().evaluate(() => localStorage.setItem('lang', 'ja_JP'))
@@ -195,7 +199,12 @@ describe('desktop live home and bulk add', () => {
     const rows = dialog.locator('.bulk-rows .el-table__body tbody tr')
     await expect.poll(() => rows.count(), { timeout: 30000 }).toBe(5)
     await dialog.locator('.reading').waitFor({ state: 'detached' })
-    const notes = async () => Object.fromEntries(await rows.evaluateAll((trs) => trs.map((tr) => [tr.children[1].textContent!.trim() + '|' + tr.children[2].textContent!.trim(), tr.children[3].textContent!.trim()])))
+    const notes = async () =>
+      Object.fromEntries(
+        await rows.evaluateAll((trs) =>
+          trs.map((tr) => [tr.children[1].textContent!.trim() + '|' + tr.children[2].textContent!.trim(), tr.children[3].textContent!.trim()]),
+        ),
+      )
     expect(await notes()).toEqual({
       'B-1|Bulk One': '',
       'B-2|山田花子': '',
@@ -210,16 +219,28 @@ describe('desktop live home and bulk add', () => {
     await dialog.getByRole('button', { name: `${ja['移除']} B-4_.jpg` }).click()
     await dialog.getByRole('button', { name: `${ja['移除']} B-5_Text.jpg` }).click()
     await dialog.locator('button.send').click()
-    await expect.poll(() => notes(), { timeout: 30000 }).toEqual({
-      'B-1|Bulk One': ja['成功'],
-      'B-2|山田花子': ja['成功'],
-      'Bulk Camera|Bulk Camera': ja['成功'],
-    })
+    await expect
+      .poll(() => notes(), { timeout: 30000 })
+      .toEqual({
+        'B-1|Bulk One': ja['成功'],
+        'B-2|山田花子': ja['成功'],
+        'Bulk Camera|Bulk Camera': ja['成功'],
+      })
 
-    const listed = await call<{ data: { userCode: string; userName: string; faceUrl: string }[] }>('/api/devUser/listData', { userName: 'Bulk' }, { pageSize: '100' })
-    const named = (await call<{ data: { userCode: string; userName: string; faceUrl: string }[] }>('/api/devUser/listData', { userName: '山田花子' }, { pageSize: '100' })).data.data
+    const listed = await call<{ data: { userCode: string; userName: string; faceUrl: string }[] }>(
+      '/api/devUser/listData',
+      { userName: 'Bulk' },
+      { pageSize: '100' },
+    )
+    const named = (
+      await call<{ data: { userCode: string; userName: string; faceUrl: string }[] }>('/api/devUser/listData', { userName: '山田花子' }, { pageSize: '100' })
+    ).data.data
     const enrolled = [...listed.data.data, ...named].sort((a, b) => a.userCode.localeCompare(b.userCode))
-    expect(enrolled.map((p) => [p.userCode, p.userName])).toEqual([['B-1', 'Bulk One'], ['B-2', '山田花子'], ['Bulk Camera', 'Bulk Camera']])
+    expect(enrolled.map((p) => [p.userCode, p.userName])).toEqual([
+      ['B-1', 'Bulk One'],
+      ['B-2', '山田花子'],
+      ['Bulk Camera', 'Bulk Camera'],
+    ])
     for (const person of enrolled) {
       const photo = Buffer.from(await (await fetch(person.faceUrl)).arrayBuffer())
       const { width, height } = jpeg.decode(photo)

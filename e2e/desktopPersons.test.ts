@@ -80,7 +80,9 @@ describe('desktop person management', () => {
   const loaded = () => untilGone(page(), '.persons .el-loading-mask')
 
   async function toPage(n: number) {
-    await page().locator('.el-pagination .el-pager li', { hasText: new RegExp(`^\\s*${n}\\s*$`) }).click()
+    await page()
+      .locator('.el-pagination .el-pager li', { hasText: new RegExp(`^\\s*${n}\\s*$`) })
+      .click()
     await loaded()
   }
 

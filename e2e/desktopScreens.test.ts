@@ -94,7 +94,9 @@ describe('desktop attendance', () => {
 
     await pick(page(), '.work-shift-type', '一天一班')
     await page().locator('button.save-shifts').click()
-    await page().locator('.el-message--success', { hasText: /^成功$/ }).waitFor()
+    await page()
+      .locator('.el-message--success', { hasText: /^成功$/ })
+      .waitFor()
     expect(await api('/api/attendance/loadInfo')).toEqual({ workShiftType: 0, workShifts: [{ startTime: '08:00', endTime: '12:00' }] })
   })
 
@@ -265,7 +267,10 @@ describe('desktop layout', () => {
     await p.goto(rig.device.url + '/web/index.html#/system/TrafficRecord')
     await p.locator('.records th').last().waitFor()
     await untilGone(p, '.el-loading-mask')
-    const scroll = await p.locator('.records .el-scrollbar__wrap').first().evaluate((el) => el.scrollWidth - el.clientWidth)
+    const scroll = await p
+      .locator('.records .el-scrollbar__wrap')
+      .first()
+      .evaluate((el) => el.scrollWidth - el.clientWidth)
     expect(scroll).toBeLessThanOrEqual(0)
     const plate = p.locator('.records th', { hasText: dictionary('ja_JP')['车牌'] })
     const lines = await plate.locator('.cell').evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
@@ -328,7 +333,13 @@ describe('desktop persons', () => {
 
   it('against a terminal without export tickets, the export mask shows a growing byte count while a download without a length comes slowly', async () => {
     for (let i = 0; i < 4; i++) {
-      await api('/api/devUser/add', { userCode: `SLOW${i}`, userName: `Slow ${i}`, userPhone: '', sex: 2, faceUrl: 'data:image/jpeg;base64,' + facePhoto(360, 480, 90).toString('base64') })
+      await api('/api/devUser/add', {
+        userCode: `SLOW${i}`,
+        userName: `Slow ${i}`,
+        userPhone: '',
+        sex: 2,
+        faceUrl: 'data:image/jpeg;base64,' + facePhoto(360, 480, 90).toString('base64'),
+      })
     }
     // a terminal of its own kind lists no extensions, so the export comes into the page under its mask
     await page().route('**/api/extensions', (route) => route.fulfill({ status: 404, body: '' }))
@@ -350,7 +361,10 @@ describe('desktop persons', () => {
     await download
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await page().unroute('**/api/extensions')
-    const counts = shown.map((t) => /:([\d.]+) (B|KB|MB)$/.exec(t)).filter((m) => m !== null).map((m) => Number(m[1]) * { B: 1, KB: 1024, MB: 1024 * 1024 }[m[2] as 'B'])
+    const counts = shown
+      .map((t) => /:([\d.]+) (B|KB|MB)$/.exec(t))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1]) * { B: 1, KB: 1024, MB: 1024 * 1024 }[m[2] as 'B'])
     expect(counts.length, shown.join(' | ')).toBeGreaterThanOrEqual(3)
     expect(counts).toEqual([...counts].sort((a, b) => a - b))
     expect(shown.some((t) => t.endsWith(':0%') && shown.indexOf(t) > 0)).toBe(false)

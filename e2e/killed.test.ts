@@ -87,9 +87,18 @@ function orphans(): string[] {
     const faces = named('persons')
     const passes = named('pass_records')
     return [
-      ...fs.readdirSync(path.join(dataDir, 'faces')).filter((f) => !faces.has(f)).map((f) => `faces/${f}`),
-      ...fs.readdirSync(path.join(dataDir, 'passes')).filter((f) => !passes.has(f)).map((f) => `passes/${f}`),
-      ...fs.readdirSync(path.join(dataDir, 'thumbs')).filter((f) => !passes.has(f)).map((f) => `thumbs/${f}`),
+      ...fs
+        .readdirSync(path.join(dataDir, 'faces'))
+        .filter((f) => !faces.has(f))
+        .map((f) => `faces/${f}`),
+      ...fs
+        .readdirSync(path.join(dataDir, 'passes'))
+        .filter((f) => !passes.has(f))
+        .map((f) => `passes/${f}`),
+      ...fs
+        .readdirSync(path.join(dataDir, 'thumbs'))
+        .filter((f) => !passes.has(f))
+        .map((f) => `thumbs/${f}`),
     ]
   } finally {
     db.close()

@@ -31,8 +31,7 @@ const photoBytes = async (p: Person) => Buffer.from(await (await fetch(p.faceUrl
 /** An RGBA picture of w×h whose left half is red and right half blue. */
 function halves(w: number, h: number): Buffer {
   const data = Buffer.alloc(w * h * 4)
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) data.set(x < w / 2 ? [230, 20, 20, 255] : [20, 20, 230, 255], (y * w + x) * 4)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.set(x < w / 2 ? [230, 20, 20, 255] : [20, 20, 230, 255], (y * w + x) * 4)
   return data
 }
 
@@ -77,7 +76,13 @@ beforeAll(async () => {
   // 24 persons enrolled beforehand; the 25th comes through the phone
   for (let n = 1; n <= 24; n++) {
     const code = 'P' + String(n).padStart(2, '0')
-    const answer = await call('/api/devUser/add', { faceUrl: plainPhoto, userName: `Person ${code}`, userCode: code, userPhone: String(1000 + n), sex: String(n % 3) })
+    const answer = await call('/api/devUser/add', {
+      faceUrl: plainPhoto,
+      userName: `Person ${code}`,
+      userCode: code,
+      userPhone: String(1000 + n),
+      sex: String(n % 3),
+    })
     expect(answer.success).toBe(true)
   }
 })

@@ -119,13 +119,15 @@ describe('phone home and device information', () => {
     expect(await frame.count()).toBe(0)
   })
 
-  it('lists the six device rows with the service\'s values, then the data disk\'s space', async () => {
+  it("lists the six device rows with the service's values, then the data disk's space", async () => {
     const res = await fetch(rig.device.url + '/api/aboutDevice/loadInfo', { headers: { token: TOKEN } })
     const info = ((await res.json()) as { data: Record<string, string> }).data
     await openPage('config/about_device', '.usbMode')
-    const rows = await page().locator('.van-cell').evaluateAll((cells) =>
-      cells.map((c) => [c.querySelector('.van-cell__title')?.textContent ?? '', c.querySelector('.van-cell__value')?.textContent ?? '']),
-    )
+    const rows = await page()
+      .locator('.van-cell')
+      .evaluateAll((cells) =>
+        cells.map((c) => [c.querySelector('.van-cell__title')?.textContent ?? '', c.querySelector('.van-cell__value')?.textContent ?? '']),
+      )
     expect(rows.slice(0, 6)).toEqual([
       ['算法版本号', info.faceSdkVersion],
       ['应用版本号', info.appVersionName],
@@ -249,8 +251,12 @@ describe('phone settings screens of the terminal', () => {
       await loaded
       const text = page().locator('textarea')
       await text.fill('No. ')
-      await page().locator('button.placeholder', { hasText: /^序号$/ }).click()
-      await page().locator('button.placeholder', { hasText: /^温度$/ }).click()
+      await page()
+        .locator('button.placeholder', { hasText: /^序号$/ })
+        .click()
+      await page()
+        .locator('button.placeholder', { hasText: /^温度$/ })
+        .click()
       await page().locator('button.confirm').click()
       await shot(page(), 'phone-template-design')
       await page().locator('.title-bar__back').click()
@@ -279,7 +285,9 @@ describe('phone settings screens of the terminal', () => {
       await (await packageChooser).setFiles({ name: 'update.apk', mimeType: 'application/vnd.android.package-archive', buffer: await packageFile() })
       await page().locator('.van-toast', { hasText: '上传进度: ' }).waitFor()
       await shot(page(), 'phone-configuration-uploading')
-      await page().locator('.van-toast', { hasText: /^\s*成功\s*$/ }).waitFor({ timeout: 12000 })
+      await page()
+        .locator('.van-toast', { hasText: /^\s*成功\s*$/ })
+        .waitFor({ timeout: 12000 })
       await page().locator('.van-toast', { hasText: '上传进度' }).waitFor({ state: 'hidden' })
     })
     expect(after).toMatchObject({ showLogo: true, logoPath: 'media/logo.jpg' })

@@ -26,9 +26,7 @@ describe('pass photos by address on the phone', () => {
 
   it('lists a page of 30 with thumbnails by address, and the details show the photo itself', async () => {
     const page = tab.page
-    const { bytes, body } = await listAnswer(page, () =>
-      page.goto(rig.device.url + '/wap/index.html#/pages/home/traffic_record/traffic_record'),
-    )
+    const { bytes, body } = await listAnswer(page, () => page.goto(rig.device.url + '/wap/index.html#/pages/home/traffic_record/traffic_record'))
     expect(body.data?.data?.length).toBe(30)
     // the same page with its photos inline is several times this
     expect(bytes).toBeLessThan(100 * 1024)

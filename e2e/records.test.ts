@@ -169,7 +169,9 @@ describe('phone attendance', () => {
       // rows that open a picker and rows that open a page stand in one list
       await page().goto(rig.device.url + '/wap/index.html#/pages/home/attendance/attendance_manage')
       await page().locator('.picker-row').first().waitFor({ timeout: 15000 })
-      const sizes = await page().locator('.van-cell__title').evaluateAll((titles) => titles.map((t) => getComputedStyle(t).fontSize))
+      const sizes = await page()
+        .locator('.van-cell__title')
+        .evaluateAll((titles) => titles.map((t) => getComputedStyle(t).fontSize))
       expect(sizes.filter((size) => size !== sizes[0])).toEqual([])
     } finally {
       await page().evaluate(() => localStorage.clear())

@@ -9,9 +9,7 @@ const rig = useDeviceAndBrowser(['--demo'])
 async function watched(open: (b: typeof rig.browser) => Promise<BrowserContext>, problems: string[]) {
   const context = await open(rig.browser)
   await context.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (e) =>
-      console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`),
-    ),
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI}`)),
   )
   context.on('console', (m) => {
     if (m.type() === 'error') problems.push(m.text())

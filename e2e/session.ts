@@ -75,7 +75,10 @@ function watchMessages(context: BrowserContext): string[] {
   context.on('response', async (response) => {
     if (!new URL(response.url()).pathname.startsWith('/api/')) return
     if (!(response.headers()['content-type'] ?? '').startsWith('application/json')) return
-    const msg = await response.json().then((body) => body?.msg, () => undefined)
+    const msg = await response.json().then(
+      (body) => body?.msg,
+      () => undefined,
+    )
     if (typeof msg === 'string' && /\p{Script=Han}/u.test(msg) && !sources.has(msg)) unknown.push(`${response.url()}: ${msg}`)
   })
   return unknown

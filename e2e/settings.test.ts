@@ -91,7 +91,10 @@ describe('desktop settings forms', () => {
 
     // a fraction typed without its leading digit gets one at once
     const compensation = tab.page.locator('input[name="temperatureCompensation"]')
-    for (const [typed, shown] of [['.5', '0.5'], ['-.5', '-0.5']]) {
+    for (const [typed, shown] of [
+      ['.5', '0.5'],
+      ['-.5', '-0.5'],
+    ]) {
       await compensation.fill('')
       await compensation.pressSequentially(typed, { delay: 30 })
       await expect.poll(() => compensation.inputValue()).toBe(shown)

@@ -57,9 +57,7 @@ describe('a stale token on the phone', () => {
 })
 
 describe('a stale token on the desktop', () => {
-  const tab = usePage(rig, async (browser) =>
-    seedOnce(await desktopContext(browser), 'sessionStorage', { token: STALE, initType: '1', runMode: '0' }),
-  )
+  const tab = usePage(rig, async (browser) => seedOnce(await desktopContext(browser), 'sessionStorage', { token: STALE, initType: '1', runMode: '0' }))
 
   it('says so once, opens sign-in with the screen to return to, and returns there after signing in', async () => {
     const refused = watchRefusals(tab.page)

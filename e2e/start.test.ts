@@ -28,7 +28,16 @@ describe('npm start', () => {
     expect(dataFolderHeld(data)).not.toBeNull()
 
     npm.kill('SIGKILL')
-    await expect.poll(() => fetch(url + '/api/extensions').then(() => 'answering', () => 'gone'), { timeout: 10000, interval: 200 }).toBe('gone')
+    await expect
+      .poll(
+        () =>
+          fetch(url + '/api/extensions').then(
+            () => 'answering',
+            () => 'gone',
+          ),
+        { timeout: 10000, interval: 200 },
+      )
+      .toBe('gone')
     expect(dataFolderHeld(data)).toBeNull()
   })
 })

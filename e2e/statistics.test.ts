@@ -84,7 +84,11 @@ describe.each([
       shown.map((r) => [r[0], ...r.slice(1).map((c) => Number(c.replace(/[^\d]/g, '') || 0))]),
     )
     const [first] = shown
-    const service = await postJson<{ buckets: Bucket[] }>(rig.device.url, '/api/currentRecord/summary', { startTime: first[0], endTime: first[0], bucket: 'day' })
+    const service = await postJson<{ buckets: Bucket[] }>(rig.device.url, '/api/currentRecord/summary', {
+      startTime: first[0],
+      endTime: first[0],
+      bucket: 'day',
+    })
     expect(Number(first[1].replace(/[^\d]/g, '') || 0)).toBe(service.data.buckets[0].normal)
     expect(await page.locator('.punctuality-table .el-table__body tr').count()).toBeGreaterThan(0)
     expect(await seriousViolations(page)).toEqual([])

@@ -62,7 +62,7 @@ endWithLauncher()
 function endWithLauncher() {
   if (!process.env.npm_lifecycle_event) return
   const watched = []
-  for (let pid = process.ppid; pid > 1 && watched.length < 3; ) {
+  for (let pid = process.ppid; pid > 1 && watched.length < 3;) {
     watched.push(pid)
     const stat = procStat(pid)
     if (!stat || !['sh', 'dash', 'bash'].includes(stat.name)) break

@@ -26,5 +26,7 @@ const started = Date.now()
 const results = await Promise.all(checks.map(check))
 for (const r of results.filter((r) => !r.ok)) console.error(`${r.dir}: type errors\n${r.output}`)
 const failed = results.filter((r) => !r.ok).map((r) => r.dir)
-console.log(`typecheck: ${results.length - failed.length} of ${results.length} clean in ${((Date.now() - started) / 1000).toFixed(1)} s${failed.length ? `; failed: ${failed.join(', ')}` : ''}`)
+console.log(
+  `typecheck: ${results.length - failed.length} of ${results.length} clean in ${((Date.now() - started) / 1000).toFixed(1)} s${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
+)
 process.exit(failed.length ? 1 : 0)

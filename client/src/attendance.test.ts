@@ -28,8 +28,16 @@ describe('loaded shifts', () => {
   const shift = (startTime: string, endTime: string) => ({ startTime, endTime })
   const empty = shift('', '')
   it.each<[string, unknown, ReturnType<typeof loadedShifts>]>([
-    ['two shifts fill two rows', { workShiftType: 1, workShifts: [shift('08:00', '12:00'), shift('13:00', '17:00')] }, { workShiftType: 1, rows: [shift('08:00', '12:00'), shift('13:00', '17:00'), empty] }],
-    ['rows past the type stay empty', { workShiftType: 0, workShifts: [shift('08:00', '17:00'), shift('18:00', '20:00')] }, { workShiftType: 0, rows: [shift('08:00', '17:00'), empty, empty] }],
+    [
+      'two shifts fill two rows',
+      { workShiftType: 1, workShifts: [shift('08:00', '12:00'), shift('13:00', '17:00')] },
+      { workShiftType: 1, rows: [shift('08:00', '12:00'), shift('13:00', '17:00'), empty] },
+    ],
+    [
+      'rows past the type stay empty',
+      { workShiftType: 0, workShifts: [shift('08:00', '17:00'), shift('18:00', '20:00')] },
+      { workShiftType: 0, rows: [shift('08:00', '17:00'), empty, empty] },
+    ],
     ['a type as text', { workShiftType: '2', workShifts: [] }, { workShiftType: 2, rows: [empty, empty, empty] }],
     ['a type outside 0 to 2 and no shifts', { workShiftType: 5 }, { workShiftType: 0, rows: [empty, empty, empty] }],
     ['nothing loaded', null, { workShiftType: 0, rows: [empty, empty, empty] }],

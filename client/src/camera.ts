@@ -58,9 +58,7 @@ export async function captureFrame(video: HTMLVideoElement): Promise<Capture> {
   if (!context) throw new Error('no canvas')
   context.drawImage(video, 0, 0, width, height)
   const problems = captureProblems(context.getImageData(0, 0, width, height))
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no JPEG'))), 'image/jpeg', 0.92),
-  )
+  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no JPEG'))), 'image/jpeg', 0.92))
   return { blob, url: URL.createObjectURL(blob), problems }
 }
 

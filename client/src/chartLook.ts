@@ -64,11 +64,20 @@ export interface ChartOptions {
 
 /** The configuration of a bar chart (with any lines over it) in the console's language and direction. */
 export function barChartConfig(o: ChartOptions): ChartConfiguration<'bar' | 'line'> {
-  const datasets = o.series.map(
-    (s): ChartDataset<'bar' | 'line'> =>
-      s.line
-        ? { type: 'line', label: s.label, data: s.data, borderColor: SERIES_LOOK[s.name].colour, backgroundColor: SERIES_LOOK[s.name].colour, borderWidth: 2, borderDash: [6, 4], pointRadius: 2, order: 0 }
-        : { type: 'bar', label: s.label, data: s.data, backgroundColor: fillOf(s.name), borderColor: SERIES_LOOK[s.name].colour, borderWidth: 1, order: 1 },
+  const datasets = o.series.map((s): ChartDataset<'bar' | 'line'> =>
+    s.line
+      ? {
+          type: 'line',
+          label: s.label,
+          data: s.data,
+          borderColor: SERIES_LOOK[s.name].colour,
+          backgroundColor: SERIES_LOOK[s.name].colour,
+          borderWidth: 2,
+          borderDash: [6, 4],
+          pointRadius: 2,
+          order: 0,
+        }
+      : { type: 'bar', label: s.label, data: s.data, backgroundColor: fillOf(s.name), borderColor: SERIES_LOOK[s.name].colour, borderWidth: 1, order: 1 },
   )
   const ticks = { color: '#303133', callback: (v: string | number) => formatNumber(Number(v), o.lang, 1) }
   return {
@@ -111,8 +120,7 @@ export interface MountedChart {
  * chart, so no other screen pays for it; null when the canvas went before it had loaded.
  */
 export async function mountBarChart(canvas: HTMLCanvasElement, options: ChartOptions, gone: () => boolean): Promise<MountedChart | null> {
-  const { Chart, BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip } =
-    await import('chart.js')
+  const { Chart, BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip } = await import('chart.js')
   Chart.register(BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip)
   if (gone()) return null
   const chart = new Chart(canvas, barChartConfig(options))

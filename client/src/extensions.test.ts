@@ -31,7 +31,10 @@ describe('extensionAsker', () => {
   })
 
   it('treats a failed call as none', async () => {
-    const current = extensionAsker(async () => Promise.reject(new Error('down')), () => 't')
+    const current = extensionAsker(
+      async () => Promise.reject(new Error('down')),
+      () => 't',
+    )
     expect(await current()).toEqual({})
   })
 })

@@ -73,9 +73,7 @@ export function storedZip(parts: [name: string, text: string][]): Uint8Array<Arr
 
 /** A workbook of one sheet named `title`: a header row, then the rows. */
 export function figuresSheet(title: string, header: string[], rows: Cell[][]): Uint8Array<ArrayBuffer> {
-  const lines = [header, ...rows].map(
-    (cells, r) => `<row r="${r + 1}">${cells.map((v, c) => cellXml(`${columnName(c)}${r + 1}`, v)).join('')}</row>`,
-  )
+  const lines = [header, ...rows].map((cells, r) => `<row r="${r + 1}">${cells.map((v, c) => cellXml(`${columnName(c)}${r + 1}`, v)).join('')}</row>`)
   // a sheet's name holds at most 31 characters and none of : \ / ? * [ ]
   const sheetName = sheetText(title.replace(/[:\\/?*[\]]/g, ' ').slice(0, 31) || 'Sheet1').replace(/"/g, '&quot;')
   return storedZip([
@@ -84,11 +82,11 @@ export function figuresSheet(title: string, header: string[], rows: Cell[][]): U
       `${HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>`,
     ],
     ['_rels/.rels', `${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`],
+    ['xl/workbook.xml', `${HEAD}<workbook xmlns="${NS}" xmlns:r="${REL}"><sheets><sheet name="${sheetName}" sheetId="1" r:id="rId1"/></sheets></workbook>`],
     [
-      'xl/workbook.xml',
-      `${HEAD}<workbook xmlns="${NS}" xmlns:r="${REL}"><sheets><sheet name="${sheetName}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+      'xl/_rels/workbook.xml.rels',
+      `${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
     ],
-    ['xl/_rels/workbook.xml.rels', `${HEAD}<Relationships xmlns="${PKG_REL}"><Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`],
     ['xl/worksheets/sheet1.xml', `${HEAD}<worksheet xmlns="${NS}"><sheetData>${lines.join('')}</sheetData></worksheet>`],
   ])
 }

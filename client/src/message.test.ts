@@ -27,7 +27,14 @@ describe('messageOf', () => {
       'a person import with refused entries',
       {
         msg: '导入完成',
-        data: { imported: 2, refusedCount: 7, refused: [{ entry: 'a.jpg', reason: '缺少照片' }, { entry: 'b.jpg', reason: '用户编号已存在' }] },
+        data: {
+          imported: 2,
+          refusedCount: 7,
+          refused: [
+            { entry: 'a.jpg', reason: '缺少照片' },
+            { entry: 'b.jpg', reason: '用户编号已存在' },
+          ],
+        },
       },
       'Import complete: 2; Not imported: 7 — a.jpg (Photo missing), b.jpg (User ID already exists), ...',
     ],

@@ -104,14 +104,22 @@ export const IDENTITY: Transform = [1, 0, 0, 1, 0, 0]
  */
 export function uprightTransform(orientation: number, w: number, h: number): Transform {
   switch (orientation) {
-    case 2: return [-1, 0, 0, 1, w, 0]
-    case 3: return [-1, 0, 0, -1, w, h]
-    case 4: return [1, 0, 0, -1, 0, h]
-    case 5: return [0, 1, 1, 0, 0, 0]
-    case 6: return [0, 1, -1, 0, h, 0]
-    case 7: return [0, -1, -1, 0, h, w]
-    case 8: return [0, -1, 1, 0, 0, w]
-    default: return IDENTITY
+    case 2:
+      return [-1, 0, 0, 1, w, 0]
+    case 3:
+      return [-1, 0, 0, -1, w, h]
+    case 4:
+      return [1, 0, 0, -1, 0, h]
+    case 5:
+      return [0, 1, 1, 0, 0, 0]
+    case 6:
+      return [0, 1, -1, 0, h, 0]
+    case 7:
+      return [0, -1, -1, 0, h, w]
+    case 8:
+      return [0, -1, 1, 0, 0, w]
+    default:
+      return IDENTITY
   }
 }
 
@@ -128,9 +136,7 @@ export interface PictureFacts {
   browserTurns: boolean
 }
 
-export type ShrinkPlan =
-  | { keep: true }
-  | { keep: false; canvas: Size; draw: Size; transform: Transform }
+export type ShrinkPlan = { keep: true } | { keep: false; canvas: Size; draw: Size; transform: Transform }
 
 /**
  * What to do with one chosen picture: keep a PNG as it is, otherwise draw it on a canvas and

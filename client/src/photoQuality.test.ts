@@ -15,11 +15,9 @@ function frame(width: number, height: number, shade: (x: number, y: number) => n
 }
 
 /** A face-like test card: mid-grey with sharp-edged squares of light and dark. */
-const card = (base: number, contrast: number) => (x: number, y: number) =>
-  base + (((x >> 4) + (y >> 4)) % 2 ? contrast : -contrast)
+const card = (base: number, contrast: number) => (x: number, y: number) => base + (((x >> 4) + (y >> 4)) % 2 ? contrast : -contrast)
 /** The same card with its edges smeared over 64 pixels: what an out-of-focus lens gives. */
-const smeared = (base: number, contrast: number) => (x: number, y: number) =>
-  base + contrast * Math.sin(x / 64) * Math.sin(y / 64)
+const smeared = (base: number, contrast: number) => (x: number, y: number) => base + contrast * Math.sin(x / 64) * Math.sin(y / 64)
 
 describe('captureProblems', () => {
   it.each<[string, Pixels, string[]]>([

@@ -86,7 +86,9 @@ describe('pass photo and rows', () => {
     expect(passListBody(filter, {})).toEqual(filter)
   })
 
-  it.each<[{ data?: unknown[] | null; total?: number } | null]>([[{ total: 0 }], [{ data: [] }], [{ data: null }], [null]])('%o has no rows', (page) => expect(rowsOf(page)).toEqual([]))
+  it.each<[{ data?: unknown[] | null; total?: number } | null]>([[{ total: 0 }], [{ data: [] }], [{ data: null }], [null]])('%o has no rows', (page) =>
+    expect(rowsOf(page)).toEqual([]),
+  )
 })
 
 describe('default range', () => {

@@ -109,8 +109,7 @@ export function temperatureText(temp: unknown, settings: TemperatureSettings, { 
 
 /** The value the badge judges and the band it judges against, for one console. */
 function judged(temp: unknown, settings: TemperatureSettings, console: RecordsConsole) {
-  const toShown = (celsius: unknown) =>
-    console === 'desktop' && isFahrenheit(settings) ? Number(fahrenheitText(celsius)) : Number(celsius)
+  const toShown = (celsius: unknown) => (console === 'desktop' && isFahrenheit(settings) ? Number(fahrenheitText(celsius)) : Number(celsius))
   return {
     value: isMissing(temp) ? NaN : toShown(temp),
     low: toShown(settings.tempStart ?? 0),
@@ -119,11 +118,7 @@ function judged(temp: unknown, settings: TemperatureSettings, console: RecordsCo
 }
 
 /** The status badge of a pass: an alcohol finding or a reading outside the band is abnormal. */
-export function passStatus(
-  record: Pick<PassRecord, 'temp' | 'alcoholDecide'>,
-  settings: TemperatureSettings,
-  { console }: ConsoleOption,
-): PassStatus {
+export function passStatus(record: Pick<PassRecord, 'temp' | 'alcoholDecide'>, settings: TemperatureSettings, { console }: ConsoleOption): PassStatus {
   const alcohol = record.alcoholDecide
   if (alcohol !== null && alcohol !== undefined && alcohol !== '' && Number(alcohol) !== 0) return '异常'
   const { value, low, high } = judged(record.temp, settings, console)
@@ -136,10 +131,7 @@ export function passStatus(
  * A pass photo an <img> can show: with `pictures` (the phone), a card or QR-code pass shows
  * its picture; otherwise the face taken. A pass without a photo gives "", never a bare prefix.
  */
-export function passPhoto(
-  record: Pick<PassRecord, 'passType' | 'faceImageBase64' | 'photoUrl'>,
-  pictures?: { card: string; code: string },
-): string {
+export function passPhoto(record: Pick<PassRecord, 'passType' | 'faceImageBase64' | 'photoUrl'>, pictures?: { card: string; code: string }): string {
   if (pictures && record.passType === PASS_BY_CARD) return pictures.card
   if (pictures && record.passType === PASS_BY_CODE) return pictures.code
   // a list that asked for photos by address shows the thumbnail

@@ -99,7 +99,10 @@ describe('i18n', () => {
     expect(i18n('无{0}', 5)).toBe('无{0}')
   })
   it('keeps entries of an earlier language that the new one lacks', () => {
-    storeDictionary([{ source: '保存', remark: 'Save' }, { source: '删除', remark: 'Delete' }])
+    storeDictionary([
+      { source: '保存', remark: 'Save' },
+      { source: '删除', remark: 'Delete' },
+    ])
     storeDictionary([{ source: '保存', remark: 'Enregistrer' }])
     expect(i18n('保存')).toBe('Enregistrer')
     expect(i18n('删除')).toBe('Delete')

@@ -19,8 +19,16 @@ describe('newest answer wins', () => {
     const a = deferred<string>()
     const b = deferred<string>()
     const shown: string[] = []
-    const first = showNewest(gate, () => a.promise, (v) => shown.push(v))
-    const second = showNewest(gate, () => b.promise, (v) => shown.push(v))
+    const first = showNewest(
+      gate,
+      () => a.promise,
+      (v) => shown.push(v),
+    )
+    const second = showNewest(
+      gate,
+      () => b.promise,
+      (v) => shown.push(v),
+    )
     b.resolve('new')
     a.resolve('old')
     expect(await Promise.all([first, second])).toEqual([false, true])

@@ -81,9 +81,7 @@ export const PRINT_TYPES: ValueLabel[] = [
 ]
 
 /** Stored as the text shown. */
-export const PRINT_CHARSETS: ValueLabel<string>[] = ['GBK', 'GB2312', 'GB18030', 'UTF-8', 'UTF-16', 'IOS-8859-1'].map(
-  (label) => ({ value: label, label }),
-)
+export const PRINT_CHARSETS: ValueLabel<string>[] = ['GBK', 'GB2312', 'GB18030', 'UTF-8', 'UTF-16', 'IOS-8859-1'].map((label) => ({ value: label, label }))
 
 export const PRINT_TEMPLATES: ValueLabel[] = [
   { value: 0, label: '默认' },

@@ -12,7 +12,7 @@ describe('numeric cleaning', () => {
     ['-12+3_4%', '-12+3_4%', '-12+3_4%'],
     ['"\\', '"\\', '"\\'],
     ['1 2\t3', '12\t3', '12\t3'],
-    ['`~!@#$^&*()=|{}\':;,[]<>/?', '', ''],
+    ["`~!@#$^&*()=|{}':;,[]<>/?", '', ''],
     ['！￥…（）—【】‘；：“”。，、？', '', ''],
     ['温度３６', '温度３６', '温度３６'],
     ['XYZxyz', '', ''],
@@ -99,9 +99,7 @@ describe('temperature conversion', () => {
     ['99.5', 'celsius', '37.50'],
     [36.5, 'fahrenheit', '97.70'],
     ['100.4', 'celsius', '38.00'],
-  ] as const)('with two decimals, %j to %s → %j', (value, to, out) =>
-    expect(convertTemperature(value, to, { decimals: 2 })).toBe(out),
-  )
+  ] as const)('with two decimals, %j to %s → %j', (value, to, out) => expect(convertTemperature(value, to, { decimals: 2 })).toBe(out))
 
   it('goes there and back without drift', () => {
     for (let tenths = 340; tenths <= 420; tenths++) {
@@ -114,9 +112,7 @@ describe('temperature conversion', () => {
     ['shown in ℉', { tempStart: 35.5, tempEnd: 37.3 }, 'fahrenheit', true, undefined, { tempStart: 95.9, tempEnd: 99.14 }],
     ['typed in ℉, kept in ℃, one end left empty', { tempStart: '95.9', tempEnd: '' }, 'celsius', true, 2, { tempStart: '35.50', tempEnd: '' }],
     ['under ℃ untouched, even malformed', { tempStart: 'x', tempEnd: 37 }, 'celsius', false, 2, { tempStart: 'x', tempEnd: 37 }],
-  ])('converts the range %s', (_case, range, to, convert, decimals, out) =>
-    expect(rangeIn(range, to, convert, { decimals })).toEqual(out),
-  )
+  ])('converts the range %s', (_case, range, to, convert, decimals, out) => expect(rangeIn(range, to, convert, { decimals })).toEqual(out))
 })
 
 describe('value lists and switches', () => {

@@ -86,8 +86,22 @@ describe('shrinkPhoto', () => {
     // a browser that turns while decoding reports the upright sides; nothing is turned again
     ['the browser turns', { width: 3000, height: 4000 }, { turns: true }, { width: 750, height: 1000 }, { width: 750, height: 1000 }, IDENTITY],
     // an older browser gives the stored sides; the console turns it once
-    ['the console turns', { width: 4000, height: 3000 }, { turns: false }, { width: 750, height: 1000 }, { width: 1000, height: 750 }, uprightTransform(6, 1000, 750)],
-    ['iOS sends it as stored', { width: 4000, height: 3000 }, { turns: false, ios: true }, { width: 1000, height: 750 }, { width: 1000, height: 750 }, IDENTITY],
+    [
+      'the console turns',
+      { width: 4000, height: 3000 },
+      { turns: false },
+      { width: 750, height: 1000 },
+      { width: 1000, height: 750 },
+      uprightTransform(6, 1000, 750),
+    ],
+    [
+      'iOS sends it as stored',
+      { width: 4000, height: 3000 },
+      { turns: false, ios: true },
+      { width: 1000, height: 750 },
+      { width: 1000, height: 750 },
+      IDENTITY,
+    ],
   ])('an orientation-6 photo when %s', async (_case, sides, options, canvas, draw, transform) => {
     const { k, paintings } = kit(sides, options)
     await shrunk(file(withOrientation(jpegBytes, 6, 'II'), 800 * KB, 'image/jpeg'), k)

@@ -96,11 +96,7 @@ export function browserTurnsPictures(kit: PictureKit = browserKit): Promise<bool
  * read or decoded.
  */
 export async function shrinkPhoto(file: Blob, kit: PictureKit = browserKit): Promise<Blob> {
-  const [head, browserTurns, picture] = await Promise.all([
-    file.slice(0, HEAD_BYTES).arrayBuffer(),
-    browserTurnsPictures(kit),
-    kit.decode(file),
-  ])
+  const [head, browserTurns, picture] = await Promise.all([file.slice(0, HEAD_BYTES).arrayBuffer(), browserTurnsPictures(kit), kit.decode(file)])
   try {
     const plan = shrinkPlan({
       type: file.type,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatBytes, lowOnSpace, spaceRows } from './storageSpace'
 
-describe('the data disk\'s space', () => {
+describe("the data disk's space", () => {
   it.each([
     [0, '0 B'],
     [1023, '1023 B'],

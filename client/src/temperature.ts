@@ -47,9 +47,13 @@ export interface TemperatureRange<T = unknown> {
  * and converts it back on save. Both ends go to `to` when `convert` holds (the
  * unit shown is not the one kept) and pass through untouched otherwise.
  */
-export function rangeIn<T>(range: TemperatureRange<T>, to: TemperatureScale, convert: boolean, options: ConversionOptions = {}): TemperatureRange<T | number | string> {
+export function rangeIn<T>(
+  range: TemperatureRange<T>,
+  to: TemperatureScale,
+  convert: boolean,
+  options: ConversionOptions = {},
+): TemperatureRange<T | number | string> {
   if (!convert) return { tempStart: range.tempStart, tempEnd: range.tempEnd }
-  const one = (value: T) =>
-    options.decimals === undefined ? convertTemperature(value, to) : convertTemperature(value, to, { decimals: options.decimals })
+  const one = (value: T) => (options.decimals === undefined ? convertTemperature(value, to) : convertTemperature(value, to, { decimals: options.decimals }))
   return { tempStart: one(range.tempStart), tempEnd: one(range.tempEnd) }
 }

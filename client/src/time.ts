@@ -4,10 +4,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export function timestampToTime(value: number | string | Date): string {
   const d = value instanceof Date ? value : new Date(typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value)
   if (Number.isNaN(d.getTime())) return ''
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` + `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 /** A day as "YYYY-MM-DD" in local time. */

@@ -1,7 +1,24 @@
 /** Tokens of a user agent that mean a phone or tablet, matched anywhere and in any letter case. */
 export const MOBILE_TOKENS = [
-  'phone', 'pad', 'pod', 'iPhone', 'iPod', 'ios', 'iPad', 'Android', 'Mobile', 'BlackBerry',
-  'IEMobile', 'MQQBrowser', 'JUC', 'Fennec', 'wOSBrowser', 'BrowserNG', 'WebOS', 'Symbian', 'Windows Phone',
+  'phone',
+  'pad',
+  'pod',
+  'iPhone',
+  'iPod',
+  'ios',
+  'iPad',
+  'Android',
+  'Mobile',
+  'BlackBerry',
+  'IEMobile',
+  'MQQBrowser',
+  'JUC',
+  'Fennec',
+  'wOSBrowser',
+  'BrowserNG',
+  'WebOS',
+  'Symbian',
+  'Windows Phone',
 ]
 
 export const PHONE_CONSOLE = '/wap/index.html'

@@ -93,7 +93,12 @@ describe('exportFile', () => {
   })
 
   it.each([
-    ['a JSON refusal shows its msg translated', new Blob([JSON.stringify({ success: false, msg: '开始时间不能晚于结束时间' })], { type: 'application/json; charset=utf-8' }), 'Start after end', 'refused'],
+    [
+      'a JSON refusal shows its msg translated',
+      new Blob([JSON.stringify({ success: false, msg: '开始时间不能晚于结束时间' })], { type: 'application/json; charset=utf-8' }),
+      'Start after end',
+      'refused',
+    ],
     ['a JSON answer without msg says 失败', new Blob(['{"success":false}'], { type: 'application/json' }), '失败', 'refused'],
     ['an empty answer says 失败', new Blob([], { type: 'application/zip' }), '失败', 'failed'],
   ])('%s, saves nothing and ends the mask', async (_, answer, text, outcome) => {

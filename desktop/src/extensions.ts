@@ -4,7 +4,10 @@ import { perTab } from 'client/storage'
 import { request } from './http'
 
 const listed = ref<Extensions>({})
-const current = extensionAsker(() => request({ path: EXTENSIONS_PATH }), () => perTab.get('token'))
+const current = extensionAsker(
+  () => request({ path: EXTENSIONS_PATH }),
+  () => perTab.get('token'),
+)
 
 /**
  * The extensions the service lists, asked once per sign-in. A screen, menu entry or row that needs

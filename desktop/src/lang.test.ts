@@ -11,8 +11,7 @@ const entriesOf = (code: string): Record<string, string> => byCode[code]
 afterEach(() => useLang('zh_CN'))
 
 /** A text of the kit locale in force, by its dotted key under `el`. */
-const kitText = (key: string): unknown =>
-  key.split('.').reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], kitLocale.value.el)
+const kitText = (key: string): unknown => key.split('.').reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], kitLocale.value.el)
 
 describe('kit texts from the dictionary', () => {
   it('knows every filled kit text by a Chinese text each shipped dictionary translates', () => {

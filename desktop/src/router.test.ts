@@ -63,7 +63,14 @@ describe('a token the device refuses', () => {
       config,
     })
   }
-  const settled = (p: Promise<unknown>) => Promise.race([p.then(() => true, () => true), new Promise((r) => setTimeout(() => r(false), 50))])
+  const settled = (p: Promise<unknown>) =>
+    Promise.race([
+      p.then(
+        () => true,
+        () => true,
+      ),
+      new Promise((r) => setTimeout(() => r(false), 50)),
+    ])
   const messages = () => [...document.querySelectorAll('.el-message')].map((el) => el.textContent?.trim())
 
   it('signs the tab out, says so once and returns to the screen after a new sign-in', async () => {
@@ -160,12 +167,9 @@ describe('left menu', () => {
     ).values(),
   ]
 
-  it.each(allEntries.map((m) => [m.menuname, m.url!]))(
-    'the entry %s opens a screen of the frame at /%s',
-    (_name, url) => {
-      sessionStorage.setItem('token', '0123456789abcdef0123456789abcdef')
-      const matched = buildRouter(createMemoryHistory()).resolve('/' + url).matched
-      expect(matched.map((r) => r.path)).toEqual(['/index', '/' + url])
-    },
-  )
+  it.each(allEntries.map((m) => [m.menuname, m.url!]))('the entry %s opens a screen of the frame at /%s', (_name, url) => {
+    sessionStorage.setItem('token', '0123456789abcdef0123456789abcdef')
+    const matched = buildRouter(createMemoryHistory()).resolve('/' + url).matched
+    expect(matched.map((r) => r.path)).toEqual(['/index', '/' + url])
+  })
 })

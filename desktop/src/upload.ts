@@ -7,12 +7,7 @@ import { request } from './http'
  * at all (transport failure, time-out, an error status) comes back as null, so the
  * caller can end its mask or indicator either way.
  */
-export async function uploadFile(
-  path: string,
-  field: string,
-  file: File,
-  onPercent?: (percent: number) => void,
-): Promise<Envelope | null> {
+export async function uploadFile(path: string, field: string, file: File, onPercent?: (percent: number) => void): Promise<Envelope | null> {
   const body = new FormData()
   body.append(field, file)
   try {

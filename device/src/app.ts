@@ -110,9 +110,7 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   app.decorate('certificate', certificate)
   // Kept as registered and read later: a scope's own hook may still mark a route public after this one ran.
   const routes: RouteOptions[] = []
-  app.decorate('registeredRoutes', () =>
-    routes.flatMap((r) => [r.method].flat().map((method) => ({ method, url: r.url, public: r.config?.public === true }))),
-  )
+  app.decorate('registeredRoutes', () => routes.flatMap((r) => [r.method].flat().map((method) => ({ method, url: r.url, public: r.config?.public === true }))))
   app.addHook('onRoute', (route) => {
     routes.push(route)
   })
@@ -122,6 +120,8 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
   ctx.storage.start()
   const schedule = startBackupSchedule(ctx, app.log)
   const thumbnails = startThumbnails(ctx, app.log)
+  // Made at the end, once the settings record it reads is seeded; the close hook is set up here.
+  // eslint-disable-next-line prefer-const
   let retention: RecordRetention | undefined
   app.addHook('onClose', async () => {
     ctx.storage.stop()
@@ -179,11 +179,15 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  registerTokenCheck(app, () => ctx.db, (request, refusal) => {
-    const route = request.routeOptions
-    ctx.audit.refused(request.ip, 'tokenRefused', `${route.method} ${route.url}`, refusal.msg)
-    if (refusal.pausedMs) ctx.audit.record({ address: request.ip, action: 'tokenPaused', detail: { seconds: refusal.pausedMs / 1000 } })
-  })
+  registerTokenCheck(
+    app,
+    () => ctx.db,
+    (request, refusal) => {
+      const route = request.routeOptions
+      ctx.audit.refused(request.ip, 'tokenRefused', `${route.method} ${route.url}`, refusal.msg)
+      if (refusal.pausedMs) ctx.audit.record({ address: request.ip, action: 'tokenPaused', detail: { seconds: refusal.pausedMs / 1000 } })
+    },
+  )
   registerAuditHooks(app, () => ctx.audit)
   for (const [name, family] of Object.entries(families)) {
     await app.register(async (scope) => family(scope, ctx), { prefix: `/api/${name}` })

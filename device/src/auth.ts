@@ -11,7 +11,10 @@ const DIGEST_KEY = 'admin.digest'
 
 /** Lower-case hex MD5 of the password followed by the salt: the consoles' token. */
 export function passwordDigest(password: string): string {
-  return crypto.createHash('md5').update(password + DIGEST_SALT, 'utf8').digest('hex')
+  return crypto
+    .createHash('md5')
+    .update(password + DIGEST_SALT, 'utf8')
+    .digest('hex')
 }
 
 export function ensureDigest(db: Db, initialPassword: string): void {

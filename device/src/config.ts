@@ -154,7 +154,8 @@ export function configFrom(argv: string[], env: NodeJS.ProcessEnv = process.env)
   if (clockStart && Number.isNaN(clockStart.getTime())) throw new SettingError(`DEVICE_CLOCK is not a time: ${clock} (write it as 2026-03-04T10:30:00Z)`)
   const keepText = text('backup-keep', 'DEVICE_BACKUP_KEEP', '7')
   const keep = Number(keepText)
-  if (!Number.isInteger(keep) || keep < 1 || keep > 10000) throw new SettingError(`"${keepText}" is not a number of backups to keep: give --backup-keep a whole number from 1 to 10000`)
+  if (!Number.isInteger(keep) || keep < 1 || keep > 10000)
+    throw new SettingError(`"${keepText}" is not a number of backups to keep: give --backup-keep a whole number from 1 to 10000`)
   const backupDir = text('backup-dir', 'DEVICE_BACKUP_DIR', '')
   return {
     port,

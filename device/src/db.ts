@@ -23,9 +23,7 @@ export function openDb(dataDir: string, steps: Migration[] = migrations): Db {
 /** Applies every step not yet applied, all in one transaction. */
 export function migrate(db: Db, steps: Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
   const mark = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   db.transaction(() => {
     for (const step of steps) {
@@ -43,8 +41,5 @@ export function kvGet(db: Db, key: string): string | undefined {
 }
 
 export function kvSet(db: Db, key: string, value: string): void {
-  sql(db, 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+  sql(db, 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }

@@ -92,10 +92,7 @@ export async function registerFrontEnds(app: FastifyInstance, list: FrontEnd[] =
   for (const fe of list) {
     if (!fs.existsSync(path.join(fe.dir, 'index.html'))) {
       const notBuilt = async (_req: unknown, reply: FastifyReply) =>
-        reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .send(`This console is not built yet: run "npm run build" (missing ${fe.dir}).`)
+        reply.code(503).type('text/plain; charset=utf-8').send(`This console is not built yet: run "npm run build" (missing ${fe.dir}).`)
       app.get(fe.prefix, notBuilt)
       if (fe.prefix !== '/') app.get(`${fe.prefix}*`, notBuilt)
       continue

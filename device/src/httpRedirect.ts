@@ -16,9 +16,7 @@ export function redirectToHttps(httpsPort: number, answersTo: (host: string) => 
       return
     }
     const shown = net.isIPv6(host) ? `[${host}]` : host
-    response
-      .writeHead(308, { location: `https://${shown}${httpsPort === 443 ? '' : `:${httpsPort}`}${target}`, 'content-length': 0 })
-      .end()
+    response.writeHead(308, { location: `https://${shown}${httpsPort === 443 ? '' : `:${httpsPort}`}${target}`, 'content-length': 0 }).end()
     request.resume()
   })
 }

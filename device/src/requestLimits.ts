@@ -63,11 +63,7 @@ export function nodeServerOptions(limits: Limits): http.ServerOptions {
 function answerClientError(err: NodeJS.ErrnoException, socket: net.Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const [status, msg]: [number, Message] =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, '请求数据过大']
-      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, '失败']
-        : [400, '格式错误']
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求数据过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '失败'] : [400, '格式错误']
   if (socket.writable) socket.write(rawAnswer(status, msg))
   socket.destroy()
 }

@@ -26,7 +26,7 @@ describe('aboutDevice', () => {
     return Buffer.from(res.json!.msg, 'base64')
   }
 
-  it('describes the terminal with all seven fields, the same each time, and the data disk\'s space', async () => {
+  it("describes the terminal with all seven fields, the same each time, and the data disk's space", async () => {
     const identity = async () => {
       const answer = (await device().get('/api/aboutDevice/loadInfo')).json
       expect(answer?.success).toBe(true)
@@ -37,9 +37,7 @@ describe('aboutDevice', () => {
       return rest as Record<string, string>
     }
     const info = await identity()
-    expect(Object.keys(info).sort()).toEqual(
-      ['appVersionName', 'devicesSn', 'ethernetMac', 'faceSdkVersion', 'romVersionName', 'usbMode', 'wifiMac'].sort(),
-    )
+    expect(Object.keys(info).sort()).toEqual(['appVersionName', 'devicesSn', 'ethernetMac', 'faceSdkVersion', 'romVersionName', 'usbMode', 'wifiMac'].sort())
     for (const value of Object.values(info)) expect(value).toMatch(/\S/)
     expect(info.wifiMac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/)
     expect(info.wifiMac).not.toBe(info.ethernetMac)

@@ -5,8 +5,7 @@ import { useTestDevice } from './helpers.ts'
 
 describe('admin', () => {
   const device = useTestDevice()
-  const login = (password: string, remoteAddress?: string) =>
-    device().postForm('/api/admin/login', { password }, { token: null, remoteAddress })
+  const login = (password: string, remoteAddress?: string) => device().postForm('/api/admin/login', { password }, { token: null, remoteAddress })
 
   describe('login', () => {
     it('signs a new terminal in without a token and asks for an edition', async () => {

@@ -41,7 +41,16 @@ describe('attendance rules', () => {
     ['no body', null],
     ['type out of range', { workShiftType: 3, workShifts: [{}, {}, {}, {}].map(() => ({ startTime: '', endTime: '' })) }],
     ['fewer shifts than the type says', { workShiftType: 1, workShifts: [{ startTime: '09:00', endTime: '18:00' }] }],
-    ['more shifts than the type says', { workShiftType: 0, workShifts: [{ startTime: '', endTime: '' }, { startTime: '', endTime: '' }] }],
+    [
+      'more shifts than the type says',
+      {
+        workShiftType: 0,
+        workShifts: [
+          { startTime: '', endTime: '' },
+          { startTime: '', endTime: '' },
+        ],
+      },
+    ],
     ['hour past 23', { workShiftType: 0, workShifts: [{ startTime: '24:00', endTime: '18:00' }] }],
     ['seconds given', { workShiftType: 0, workShifts: [{ startTime: '09:00:00', endTime: '18:00' }] }],
     ['time as a number', { workShiftType: 0, workShifts: [{ startTime: 900, endTime: '18:00' }] }],
@@ -66,12 +75,20 @@ describe('clock-in records', () => {
     clockIn(d, 'B_02', '2024-02-29 23:59:59', null, '李四')
     clockIn(d, 'B_02', '2024-03-02 00:00:00', null, '李四')
 
-    const page = await d.post('/api/attendance/listData', { userCode: 'A001', startTime: '2024-03-01', endTime: '2024-03-01' }, { headers: { pageNum: '1', pageSize: '30' } })
+    const page = await d.post(
+      '/api/attendance/listData',
+      { userCode: 'A001', startTime: '2024-03-01', endTime: '2024-03-01' },
+      { headers: { pageNum: '1', pageSize: '30' } },
+    )
     expect(page.json?.data.total).toBe(45)
     expect(page.json?.data.data).toHaveLength(30)
     expect(page.json?.data.data[0]).toEqual({ id: expect.any(Number), userCode: 'A001', userName: '张三', createTime: '2024-03-01 08:45:00' })
 
-    const second = await d.post('/api/attendance/listData', { userCode: '', startTime: '2024-03-01', endTime: '2024-03-01' }, { headers: { pageNum: '2', pageSize: '30' } })
+    const second = await d.post(
+      '/api/attendance/listData',
+      { userCode: '', startTime: '2024-03-01', endTime: '2024-03-01' },
+      { headers: { pageNum: '2', pageSize: '30' } },
+    )
     expect(second.json?.data).toMatchObject({ total: 45, pageNum: 2, pageSize: 30 })
     expect(second.json?.data.data).toHaveLength(15)
 
@@ -190,7 +207,7 @@ describe('attendance exports', () => {
 })
 
 describe('an attendance report on the last day there is', () => {
-  it('still finds that day\'s clock-ins', async () => {
+  it("still finds that day's clock-ins", async () => {
     const d = device()
     clockIn(d, 'A', '9999-12-31 09:00:00')
     const r = await d.post('/api/attendance/export', { userCode: '', startTime: '9999-12-31', endTime: '9999-12-31', exportType: 1 })
@@ -246,7 +263,12 @@ describe('the attendance summary', () => {
       earlyDays: 1,
       absentDays: 0,
     })
-    expect(p2).toMatchObject({ userCode: 'P2', onTimeDays: 0, absentDays: 1, days: [{ firstClockIn: '09:00:00', lastClockIn: null, missing: 1 }, { absent: true }] })
+    expect(p2).toMatchObject({
+      userCode: 'P2',
+      onTimeDays: 0,
+      absentDays: 1,
+      days: [{ firstClockIn: '09:00:00', lastClockIn: null, missing: 1 }, { absent: true }],
+    })
     const second = await d.post('/api/attendance/summary', range, { headers: { pageNum: '2', pageSize: '2' } })
     expect(second.json!.data.data).toEqual([expect.objectContaining({ userCode: 'P3', absentDays: 2, onTimeDays: 0 })])
   })

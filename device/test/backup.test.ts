@@ -108,11 +108,15 @@ describe('backup and restore of a whole terminal', () => {
         ['cut to half', good.subarray(0, Math.floor(good.length / 2)), '备份文件已损坏'],
         ['cut by its last byte', good.subarray(0, good.length - 1), '备份文件已损坏'],
         ['a photo that is not the one the manifest names', swappedPhoto, '备份文件已损坏'],
-        ['another terminal, a newer schema step', withManifest(good, (m) => {
-          m.devicesSn = 'FTOTHER'
-          m.schemaSteps.push('later/1')
-          m.schemaStep++
-        }), '备份版本过新'],
+        [
+          'another terminal, a newer schema step',
+          withManifest(good, (m) => {
+            m.devicesSn = 'FTOTHER'
+            m.schemaSteps.push('later/1')
+            m.schemaStep++
+          }),
+          '备份版本过新',
+        ],
         ['a newer archive layout', withManifest(good, (m) => (m.formatVersion = 2)), '备份版本过新'],
         ['counts the database does not have', withManifest(good, (m) => (m.counts.persons += 1)), '备份文件已损坏'],
         ['an entry the manifest does not name', rezip([...entries, ['faces/extra.jpg', samplePng]]), '备份文件已损坏'],

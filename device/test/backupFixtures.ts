@@ -54,7 +54,12 @@ export async function withManifest(backup: Buffer, change: (m: Record<string, an
 export function allTables(db: Db): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {}
   for (const table of Object.keys(tableCounts(db))) {
-    out[table] = db.prepare(`SELECT * FROM "${table}"`).raw(true).all().map((r) => JSON.stringify(r)).sort()
+    out[table] = db
+      .prepare(`SELECT * FROM "${table}"`)
+      .raw(true)
+      .all()
+      .map((r) => JSON.stringify(r))
+      .sort()
   }
   return out
 }
@@ -65,7 +70,10 @@ export function folderHashes(root: string): Record<string, string> {
   for (const folder of ['faces', 'passes', 'media']) {
     const dir = path.join(root, folder)
     for (const name of fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []) {
-      out[`${folder}/${name}`] = crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, name))).digest('hex')
+      out[`${folder}/${name}`] = crypto
+        .createHash('sha256')
+        .update(fs.readFileSync(path.join(dir, name)))
+        .digest('hex')
     }
   }
   return out

@@ -25,28 +25,32 @@ describe('one service per data folder', () => {
     await again.close()
   })
 
-  it('a second start during a running import changes nothing: the upload, the photos and the import stay whole', async () => {
-    const device = await openTestDevice()
-    try {
-      const photo = facePhoto()
-      const files: Record<string, Buffer> = {}
-      for (let i = 0; i < 1200; i++) files[`C${i}_Person ${i}.jpg`] = photo
-      const importing = device.upload('/api/devUser/importData', { userZip: { content: await zipOf(files), filename: 'p.zip' } })
-      const faces = device.ctx.paths.faces
-      while (fs.readdirSync(faces).length === 0) await new Promise((resolve) => setImmediate(resolve))
-      const upload = fs.readdirSync(device.ctx.paths.tmp)
-      const written = fs.readdirSync(faces)
-      expect(upload).toHaveLength(1)
-      await expect(buildApp(testConfig(device.dataDir))).rejects.toThrow(DataFolderInUse)
-      expect(fs.readdirSync(device.ctx.paths.tmp)).toEqual(upload)
-      expect(fs.readdirSync(faces)).toEqual(expect.arrayContaining(written))
-      expect((await importing).json).toMatchObject({ success: true, data: { imported: 1200 } })
-      const named = device.ctx.db.prepare('SELECT face_file FROM persons').pluck().all() as string[]
-      expect(named.filter((f) => !fs.existsSync(path.join(faces, f)))).toEqual([])
-    } finally {
-      await device.close()
-    }
-  }, HEAVY_MS)
+  it(
+    'a second start during a running import changes nothing: the upload, the photos and the import stay whole',
+    async () => {
+      const device = await openTestDevice()
+      try {
+        const photo = facePhoto()
+        const files: Record<string, Buffer> = {}
+        for (let i = 0; i < 1200; i++) files[`C${i}_Person ${i}.jpg`] = photo
+        const importing = device.upload('/api/devUser/importData', { userZip: { content: await zipOf(files), filename: 'p.zip' } })
+        const faces = device.ctx.paths.faces
+        while (fs.readdirSync(faces).length === 0) await new Promise((resolve) => setImmediate(resolve))
+        const upload = fs.readdirSync(device.ctx.paths.tmp)
+        const written = fs.readdirSync(faces)
+        expect(upload).toHaveLength(1)
+        await expect(buildApp(testConfig(device.dataDir))).rejects.toThrow(DataFolderInUse)
+        expect(fs.readdirSync(device.ctx.paths.tmp)).toEqual(upload)
+        expect(fs.readdirSync(faces)).toEqual(expect.arrayContaining(written))
+        expect((await importing).json).toMatchObject({ success: true, data: { imported: 1200 } })
+        const named = device.ctx.db.prepare('SELECT face_file FROM persons').pluck().all() as string[]
+        expect(named.filter((f) => !fs.existsSync(path.join(faces, f)))).toEqual([])
+      } finally {
+        await device.close()
+      }
+    },
+    HEAVY_MS,
+  )
 
   it('is held by another process until that process dies, however it dies', () => {
     const dir = tempFolder()

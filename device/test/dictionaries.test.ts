@@ -8,7 +8,18 @@ const dictionaryDir = path.join(root, 'device/src/dictionaries')
 const shipped = ['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'ar', 'ru', 'fr', 'es', 'de', 'th', 'vi']
 
 // Code whose Chinese texts are shown by a console or sent as a `msg`.
-const shownCode = ['client/src', 'phone/src', 'desktop/src', 'device/src/families', 'device/src/store', 'device/src/app.ts', 'device/src/auth.ts', 'device/src/uploads.ts', 'device/src/archives', 'device/src/media']
+const shownCode = [
+  'client/src',
+  'phone/src',
+  'desktop/src',
+  'device/src/families',
+  'device/src/store',
+  'device/src/app.ts',
+  'device/src/auth.ts',
+  'device/src/uploads.ts',
+  'device/src/archives',
+  'device/src/media',
+]
 
 const han = /\p{Script=Han}/u
 // A quoted literal on one line; template literals are left out on purpose.
@@ -37,7 +48,10 @@ function literals(text: string): string[] {
 }
 
 function stripComments(text: string): string {
-  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/<!--[\s\S]*?-->/g, '').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1')
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/(^|[^:'"\\])\/\/.*$/gm, '$1')
 }
 
 // A text looked up by name, Chinese or not ("loading...", "："): the literal first argument of i18n().

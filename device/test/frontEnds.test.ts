@@ -20,7 +20,11 @@ function writeBuilt(dir: string, files: Record<string, string>, compressed: stri
   }
 }
 writeBuilt(path.join(root, 'entry'), { 'index.html': page, 'favicon.svg': '<svg/>' }, ['index.html'])
-writeBuilt(path.join(root, 'phone'), { 'index.html': page, 'assets/index-AbCd1234.js': script, 'vant-icon.woff2': 'font', '.built': 'stamp', 'assets/.hidden': 'x' }, ['index.html', 'assets/index-AbCd1234.js'])
+writeBuilt(
+  path.join(root, 'phone'),
+  { 'index.html': page, 'assets/index-AbCd1234.js': script, 'vant-icon.woff2': 'font', '.built': 'stamp', 'assets/.hidden': 'x' },
+  ['index.html', 'assets/index-AbCd1234.js'],
+)
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -44,7 +48,10 @@ describe('built consoles', () => {
     ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
     ['identity', undefined, (b: Buffer) => b],
   ])('answers Accept-Encoding %s with the matching copy', async (accept, encoding, unpack) => {
-    for (const [url, body] of [['/wap/', page], ['/wap/assets/index-AbCd1234.js', script]]) {
+    for (const [url, body] of [
+      ['/wap/', page],
+      ['/wap/assets/index-AbCd1234.js', script],
+    ]) {
       const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-encoding']).toBe(encoding)

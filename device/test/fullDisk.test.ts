@@ -131,6 +131,10 @@ describe('the reserve that keeps deletes working', () => {
       return 'deleted'
     })
     expect({ deleted, tries, reserved: storage.reserved() }).toEqual({ deleted: 'deleted', tries: 2, reserved: false })
-    expect(() => storage.freeing(() => { throw new Error('other') })).toThrow('other')
+    expect(() =>
+      storage.freeing(() => {
+        throw new Error('other')
+      }),
+    ).toThrow('other')
   })
 })

@@ -126,10 +126,38 @@ const NASTY_NUMBER = [0, -1, 1, 1.5, -0, 2 ** 53, 2 ** 63, 1e308, -1e308, Number
 
 /** Field names the routes read, so a wrong value reaches a check instead of being ignored. */
 const FIELDS = [
-  'id', 'ids', 'name', 'sort', 'userName', 'userCode', 'userPhone', 'sex', 'faceUrl', 'password', 'oldPassword',
-  'newPassword', 'devName', 'loginName', 'startTime', 'endTime', 'exportType', 'runMode', 'featureThreshold',
-  'tempStart', 'tempEnd', 'deviceName', 'pushRecordUrl', 'pushRecordEnabled', 'attendanceGroup', 'shifts', 'nextDay',
-  'logoPath', '__proto__', 'constructor', 'futureKey', '',
+  'id',
+  'ids',
+  'name',
+  'sort',
+  'userName',
+  'userCode',
+  'userPhone',
+  'sex',
+  'faceUrl',
+  'password',
+  'oldPassword',
+  'newPassword',
+  'devName',
+  'loginName',
+  'startTime',
+  'endTime',
+  'exportType',
+  'runMode',
+  'featureThreshold',
+  'tempStart',
+  'tempEnd',
+  'deviceName',
+  'pushRecordUrl',
+  'pushRecordEnabled',
+  'attendanceGroup',
+  'shifts',
+  'nextDay',
+  'logoPath',
+  '__proto__',
+  'constructor',
+  'futureKey',
+  '',
 ]
 
 function value(rnd: Rnd, depth = 0): unknown {
@@ -158,7 +186,12 @@ function body(rnd: Rnd): { payload?: string | Buffer; type?: string; invalid?: b
     const n = pick(rnd, [40, 1000, 20_000])
     return { payload: `{"futureKey":${'['.repeat(n)}${']'.repeat(n)}}`, type: 'application/json', invalid: true }
   }
-  if (r < 0.46) return { payload: pick(rnd, ['{', '{"a":}', 'nul', '\u0000', '[1,]']), type: pick(rnd, ['application/json', 'application/json; charset=latin1']), invalid: true }
+  if (r < 0.46)
+    return {
+      payload: pick(rnd, ['{', '{"a":}', 'nul', '\u0000', '[1,]']),
+      type: pick(rnd, ['application/json', 'application/json; charset=latin1']),
+      invalid: true,
+    }
   if (r < 0.48) return { payload: '"\\ud800"', type: 'application/json' }
   if (r < 0.56) {
     const params = new URLSearchParams()
@@ -166,7 +199,11 @@ function body(rnd: Rnd): { payload?: string | Buffer; type?: string; invalid?: b
     return { payload: params.toString(), type: 'application/x-www-form-urlencoded' }
   }
   if (r < 0.8) return multipartBody(rnd)
-  if (r < 0.88) return { payload: Buffer.from(Array.from({ length: Math.floor(rnd() * 300) }, () => Math.floor(rnd() * 256))), type: pick(rnd, ['application/octet-stream', 'text/plain', 'image/png', 'application/xml']) }
+  if (r < 0.88)
+    return {
+      payload: Buffer.from(Array.from({ length: Math.floor(rnd() * 300) }, () => Math.floor(rnd() * 256))),
+      type: pick(rnd, ['application/octet-stream', 'text/plain', 'image/png', 'application/xml']),
+    }
   if (r < 0.94) return { payload: String(pick(rnd, NASTY_TEXT)), type: pick(rnd, ['text/plain', 'application/json', 'text/csv']) }
   return {}
 }
@@ -206,7 +243,10 @@ function multipartBody(rnd: Rnd): { payload: Buffer; type: string } {
   else if (ending < 0.7) parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-da`))
   const whole = Buffer.concat(parts)
   const cut = ending >= 0.7 && ending < 0.85 ? whole.subarray(0, Math.floor(rnd() * whole.length)) : whole
-  const type = rnd() < 0.9 ? `multipart/form-data; boundary=${BOUNDARY}` : pick(rnd, ['multipart/form-data', 'multipart/form-data; boundary=other', 'multipart/mixed; boundary=' + BOUNDARY])
+  const type =
+    rnd() < 0.9
+      ? `multipart/form-data; boundary=${BOUNDARY}`
+      : pick(rnd, ['multipart/form-data', 'multipart/form-data; boundary=other', 'multipart/mixed; boundary=' + BOUNDARY])
   return { payload: cut, type }
 }
 
@@ -312,7 +352,9 @@ const UPLOAD_FIELDS: Record<string, string> = {
 function multipartOf(field: string, file: { name: string; content: Buffer }): { payload: Buffer; type: string } {
   return {
     payload: Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       file.content,
       Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
     ]),
@@ -345,7 +387,11 @@ function probes(route: RegisteredRoute, c: Context, i: number): Drawn[] {
   if (field && method === 'POST') {
     for (const file of c.crafted[field] ?? []) {
       const { payload, type } = multipartOf(field, file)
-      out.push({ options: { method, url: route.url, headers: { token: TOKEN, 'content-type': type }, payload, remoteAddress: SIGNED_IN_ADDRESS }, invalid: true, rightToken: true })
+      out.push({
+        options: { method, url: route.url, headers: { token: TOKEN, 'content-type': type }, payload, remoteAddress: SIGNED_IN_ADDRESS },
+        invalid: true,
+        rightToken: true,
+      })
     }
   }
   if (needsProof(route)) {
@@ -359,7 +405,13 @@ function probes(route: RegisteredRoute, c: Context, i: number): Drawn[] {
     }
   } else if (!route.public) {
     const withToken = (token?: string): Drawn => ({
-      options: { method, url: route.url.replace(':id', '1'), headers: { ...(token ? { token } : {}), ...(body.type ? { 'content-type': body.type } : {}) }, payload: body.payload, remoteAddress: c.address(i) },
+      options: {
+        method,
+        url: route.url.replace(':id', '1'),
+        headers: { ...(token ? { token } : {}), ...(body.type ? { 'content-type': body.type } : {}) },
+        payload: body.payload,
+        remoteAddress: c.address(i),
+      },
       invalid: true,
       rightToken: false,
     })
@@ -384,7 +436,13 @@ function randomRequest(rnd: Rnd, route: RegisteredRoute, c: Context, i: number):
     else invalid = true
   }
   return {
-    options: { method: method as InjectOptions['method'], url, headers: h, payload: drawnBody.payload, remoteAddress: rightToken ? SIGNED_IN_ADDRESS : c.address(i) },
+    options: {
+      method: method as InjectOptions['method'],
+      url,
+      headers: h,
+      payload: drawnBody.payload,
+      remoteAddress: rightToken ? SIGNED_IN_ADDRESS : c.address(i),
+    },
     invalid,
     rightToken,
   }
@@ -415,7 +473,12 @@ export async function runFuzz(count: number, seedValue = 1, opts: FuzzOptions = 
       address: (i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
     }
     // Over HTTP every request comes from 127.0.0.1: it signs in like the other address of right tokens.
-    await send(app, port, agent, { method: 'POST', url: '/api/admin/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ password: TOKEN }) })
+    await send(app, port, agent, {
+      method: 'POST',
+      url: '/api/admin/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ password: TOKEN }),
+    })
     const routes = app.registeredRoutes()
     report.routes = routes.length
     const rnd = randomSource(seedValue)
@@ -520,8 +583,14 @@ const RAW_REQUESTS: [string, string][] = [
   ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n'],
   ['an address that is no URL', 'GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
   ['headers over 16 KB', `GET /api/settings/loadInfo HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Fill: ${'x'.repeat(20_000)}\r\n\r\n`],
-  ['a name this service was never given', 'POST /api/admin/login HTTP/1.1\r\nHost: attacker.example\r\nContent-Length: 2\r\nContent-Type: application/json\r\n\r\n{}'],
-  ['a sign-in from another site', 'POST /api/admin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: http://attacker.example\r\nContent-Length: 2\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{}'],
+  [
+    'a name this service was never given',
+    'POST /api/admin/login HTTP/1.1\r\nHost: attacker.example\r\nContent-Length: 2\r\nContent-Type: application/json\r\n\r\n{}',
+  ],
+  [
+    'a sign-in from another site',
+    'POST /api/admin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: http://attacker.example\r\nContent-Length: 2\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{}',
+  ],
 ]
 
 function rawExchange(port: number, text: string): Promise<string> {
@@ -590,6 +659,11 @@ function safeJson(text: string): { success?: unknown } | null {
 }
 
 function describe(o: InjectOptions): string {
-  const payload = o.payload === undefined ? '' : Buffer.from(o.payload as string | Buffer).subarray(0, 200).toString('latin1')
+  const payload =
+    o.payload === undefined
+      ? ''
+      : Buffer.from(o.payload as string | Buffer)
+          .subarray(0, 200)
+          .toString('latin1')
   return `${o.method} ${String(o.url).slice(0, 200)} ${JSON.stringify(o.headers)} ${JSON.stringify(payload)}`
 }

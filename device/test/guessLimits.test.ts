@@ -42,8 +42,7 @@ describe('guesses from many addresses at once', () => {
     vi.useRealTimers()
   })
   const at = (i: number) => `198.51.${i >> 8}.${i & 255}`
-  const signIn = (password: string, remoteAddress: string) =>
-    device().postForm('/api/admin/login', { password }, { token: null, remoteAddress })
+  const signIn = (password: string, remoteAddress: string) => device().postForm('/api/admin/login', { password }, { token: null, remoteAddress })
 
   it('refuses every sign-in past the ceiling, unchecked, until a second has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -52,12 +52,7 @@ export interface TestDevice {
   postRaw<T = any>(url: string, payload: string | Buffer, contentType: string, opts?: CallOptions): Promise<Answer<T>>
   postForm<T = any>(url: string, fields: Record<string, string | string[]>, opts?: CallOptions): Promise<Answer<T>>
   /** Multipart POST: file parts first, then the text parts. */
-  upload<T = any>(
-    url: string,
-    files: Record<string, UploadFile>,
-    fields?: Record<string, string>,
-    opts?: CallOptions,
-  ): Promise<Answer<T>>
+  upload<T = any>(url: string, files: Record<string, UploadFile>, fields?: Record<string, string>, opts?: CallOptions): Promise<Answer<T>>
   close(): Promise<void>
 }
 
@@ -204,10 +199,7 @@ export function useTestDevice(overrides: Partial<DeviceConfig> = {}): () => Test
 }
 
 /** Smallest real pictures, for uploads and photos. */
-export const samplePng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const samplePng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** A real baseline JPEG of the given size, in one grey. */
 export function sampleJpeg(width = 8, height = 8): Buffer {
@@ -218,8 +210,7 @@ export function sampleJpeg(width = 8, height = 8): Buffer {
 /** Everything a call could change: every table's rows and every stored file. */
 export function dataSnapshot(device: TestDevice): string {
   const db = device.ctx.db
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
-    .map((t) => t.name)
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name)
   const rows = Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]))
   const files: string[] = []
   const walk = (dir: string) => {

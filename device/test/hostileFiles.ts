@@ -37,7 +37,9 @@ export function denseXlsx(rows: number, columns: number): Promise<Buffer> {
   const xml: string[] = []
   for (let r = 1; r <= rows; r++) xml.push(`<row r="${r}">${letters.map((c) => `<c r="${c}${r}"><v>${r}</v></c>`).join('')}</row>`)
   return withSheet(xlsx([['x']]), (x) =>
-    x.replace(/<sheetData>.*<\/sheetData>/, `<sheetData>${xml.join('')}</sheetData>`).replace(/<dimension ref="[^"]*"\/>/, `<dimension ref="A1:${letters.at(-1)}${rows}"/>`),
+    x
+      .replace(/<sheetData>.*<\/sheetData>/, `<sheetData>${xml.join('')}</sheetData>`)
+      .replace(/<dimension ref="[^"]*"\/>/, `<dimension ref="A1:${letters.at(-1)}${rows}"/>`),
   )
 }
 

@@ -69,7 +69,17 @@ function nonEmpty(data: { buckets: any[] }) {
   return new Map(
     data.buckets
       .filter((b) => b.passes > 0)
-      .map((b) => [b.start, { passes: b.passes, normal: b.normal, abnormal: b.abnormal, unknown: b.unknown, alcoholPositive: b.alcoholPositive, byType: [b.byType[0], b.byType[1], b.byType[2]] }]),
+      .map((b) => [
+        b.start,
+        {
+          passes: b.passes,
+          normal: b.normal,
+          abnormal: b.abnormal,
+          unknown: b.unknown,
+          alcoholPositive: b.alcoholPositive,
+          byType: [b.byType[0], b.byType[1], b.byType[2]],
+        },
+      ]),
   )
 }
 
@@ -80,11 +90,14 @@ describe('pass summaries', () => {
     let kept = fixture(device(), 300, seed)
     const next = random(seed + 100)
     for (const k of kept.filter(() => next() < 0.2)) deletePassRecord(device().ctx, k.id)
-    const left = new Set((device().ctx.db.prepare('SELECT id FROM pass_records').pluck().all() as number[]))
+    const left = new Set(device().ctx.db.prepare('SELECT id FROM pass_records').pluck().all() as number[])
     kept = kept.filter((k) => left.has(k.id))
 
     // in ℉ the desktop judges the readings as it shows them, to two decimals: 36.05 ℃ is in a band from 36.052 ℃ there, not on the phone
-    for (const band of [{ tempStart: 36, tempEnd: 37.3, tempUnit: 0 }, { tempStart: 36.052, tempEnd: 37.3, tempUnit: 1 }]) {
+    for (const band of [
+      { tempStart: 36, tempEnd: 37.3, tempUnit: 0 },
+      { tempStart: 36.052, tempEnd: 37.3, tempUnit: 1 },
+    ]) {
       writeSettings(device().ctx.db, band)
       for (const console of ['phone', 'desktop'] as const) {
         const range = { startTime: '2024-02-28', endTime: '2024-03-01', console }

@@ -147,7 +147,11 @@ describe('listing persons', () => {
     expect(bodyPaging.json!.data).toMatchObject({ pageNum: 1, pageSize: 10 })
     expect(bodyPaging.json!.data.data).toHaveLength(10)
 
-    for (const [pageNum, pageSize] of [['abc', '0'], ['-1', 'x'], ['', '']]) {
+    for (const [pageNum, pageSize] of [
+      ['abc', '0'],
+      ['-1', 'x'],
+      ['', ''],
+    ]) {
       expect(await list(device(), '', { pageNum, pageSize })).toMatchObject({ pageNum: 1, pageSize: 10 })
     }
     expect((await list(device(), '', { pageSize: '100000' })).pageSize).toBe(100)
@@ -317,9 +321,12 @@ describe('search indexes', () => {
   }
 
   function addRow(db: ReturnType<typeof openDb>, name: string, code: string) {
-    db.prepare(
-      `INSERT INTO persons (user_name, user_code, face_token, name_fold, code_fold, created_at) VALUES (?, ?, 't', ?, ?, '')`,
-    ).run(name, code, foldText(name), foldText(code))
+    db.prepare(`INSERT INTO persons (user_name, user_code, face_token, name_fold, code_fold, created_at) VALUES (?, ?, 't', ?, ?, '')`).run(
+      name,
+      code,
+      foldText(name),
+      foldText(code),
+    )
   }
 
   function expectScanAnswers(db: ReturnType<typeof openDb>) {
@@ -337,7 +344,10 @@ describe('search indexes', () => {
   it('answer every search as a scan would, for rows stored before them and rows changed since', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'persons-search-'))
     try {
-      const before = openDb(dir, migrations.filter((m) => m.name !== 'persons/2'))
+      const before = openDb(
+        dir,
+        migrations.filter((m) => m.name !== 'persons/2'),
+      )
       NAMES.forEach((name, i) => addRow(before, name, `C${i}-${NAMES[(i + 3) % NAMES.length]}`))
       before.close()
 

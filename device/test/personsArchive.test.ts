@@ -148,40 +148,96 @@ describe('archives refused whole', () => {
   }
 
   it.each<[string, () => Buffer | Promise<Buffer>, string]>([
-    ['an entry that climbs out with ..', () => rawZip([{ name: 'ok_1.jpg', data: facePhoto() }, { name: '../evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
-    ['a backslash climb', () => rawZip([{ name: 'ok_1.jpg', data: facePhoto() }, { name: 'a\\..\\..\\evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
-    ['an absolute name', () => rawZip([{ name: 'ok_1.jpg', data: facePhoto() }, { name: '/etc/evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
+    [
+      'an entry that climbs out with ..',
+      () =>
+        rawZip([
+          { name: 'ok_1.jpg', data: facePhoto() },
+          { name: '../evil_2.jpg', data: facePhoto() },
+        ]),
+      '压缩包含有不安全的文件名',
+    ],
+    [
+      'a backslash climb',
+      () =>
+        rawZip([
+          { name: 'ok_1.jpg', data: facePhoto() },
+          { name: 'a\\..\\..\\evil_2.jpg', data: facePhoto() },
+        ]),
+      '压缩包含有不安全的文件名',
+    ],
+    [
+      'an absolute name',
+      () =>
+        rawZip([
+          { name: 'ok_1.jpg', data: facePhoto() },
+          { name: '/etc/evil_2.jpg', data: facePhoto() },
+        ]),
+      '压缩包含有不安全的文件名',
+    ],
     ['a drive name', () => rawZip([{ name: 'C:/evil_2.jpg', data: facePhoto() }]), '压缩包含有不安全的文件名'],
     ['a file that is no ZIP', () => Buffer.from('userCode,userName\r\n1,a\r\n'), '文件不是有效的ZIP压缩包'],
     ['a cut-off ZIP', async () => (await zipOf({ 'ok_1.jpg': facePhoto() })).subarray(0, 200), '文件不是有效的ZIP压缩包'],
     ['an empty archive', () => rawZip([]), '无数据'],
-    ['too many entries', () => {
-      zipBounds.maxEntries = 3
-      return rawZip([1, 2, 3, 4].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
-    }, '压缩包内文件过多或过大'],
+    [
+      'too many entries',
+      () => {
+        zipBounds.maxEntries = 3
+        return rawZip([1, 2, 3, 4].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
+      },
+      '压缩包内文件过多或过大',
+    ],
     ['a stored photo whose CRC does not match', () => rawZip([{ name: '1_p.jpg', data: facePhoto(), crc: 0x12345678 }]), '文件不是有效的ZIP压缩包'],
-    ['a manifest whose CRC does not match', () => {
-      const data = Buffer.from('userCode,userName,photo\r\n1,a,p.jpg\r\n')
-      return rawZip([{ name: 'p.jpg', data: facePhoto() }, { name: 'persons.csv', data, crc: 1 }])
-    }, '文件不是有效的ZIP压缩包'],
-    ['a manifest of more rows than allowed', () =>
-      zipOf({ 'persons.csv': 'userCode,userName,photo\r\n' + 'a,b,c\r\n'.repeat(MANIFEST_MAX_ROWS + 1) }), MANIFEST_TOO_LONG],
-    ['a manifest that inflates to line breaks only', () =>
-      zipOf({ 'persons.csv': 'userCode,userName,photo\n' + '\n'.repeat(32 * 1024 * 1024) }), MANIFEST_TOO_LONG],
-    ['too many bytes once inflated', () => {
-      zipBounds.maxTotalBytes = facePhoto().length * 2
-      return rawZip([1, 2, 3].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
-    }, '压缩包内文件过多或过大'],
-    ['one photo named by more rows than the inflated bound holds', () => {
-      // The archive itself is within the bound; the copies its rows would write are not.
-      zipBounds.maxTotalBytes = facePhoto().length * 3
-      const rows = [1, 2, 3, 4, 5].map((i) => `C${i},N${i},p.jpg`).join('\r\n')
-      return rawZip([{ name: 'p.jpg', data: facePhoto() }, { name: 'persons.csv', data: Buffer.from(`userCode,userName,photo\r\n${rows}\r\n`) }])
-    }, '压缩包内文件过多或过大'],
-    ['photos the disk has no room for', () => {
-      vi.spyOn(fs, 'statfsSync').mockReturnValue({ bavail: 1024, bsize: 4096 } as fs.StatsFs)
-      return rawZip([1, 2].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
-    }, '存储空间不足'],
+    [
+      'a manifest whose CRC does not match',
+      () => {
+        const data = Buffer.from('userCode,userName,photo\r\n1,a,p.jpg\r\n')
+        return rawZip([
+          { name: 'p.jpg', data: facePhoto() },
+          { name: 'persons.csv', data, crc: 1 },
+        ])
+      },
+      '文件不是有效的ZIP压缩包',
+    ],
+    [
+      'a manifest of more rows than allowed',
+      () => zipOf({ 'persons.csv': 'userCode,userName,photo\r\n' + 'a,b,c\r\n'.repeat(MANIFEST_MAX_ROWS + 1) }),
+      MANIFEST_TOO_LONG,
+    ],
+    [
+      'a manifest that inflates to line breaks only',
+      () => zipOf({ 'persons.csv': 'userCode,userName,photo\n' + '\n'.repeat(32 * 1024 * 1024) }),
+      MANIFEST_TOO_LONG,
+    ],
+    [
+      'too many bytes once inflated',
+      () => {
+        zipBounds.maxTotalBytes = facePhoto().length * 2
+        return rawZip([1, 2, 3].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
+      },
+      '压缩包内文件过多或过大',
+    ],
+    [
+      'one photo named by more rows than the inflated bound holds',
+      () => {
+        // The archive itself is within the bound; the copies its rows would write are not.
+        zipBounds.maxTotalBytes = facePhoto().length * 3
+        const rows = [1, 2, 3, 4, 5].map((i) => `C${i},N${i},p.jpg`).join('\r\n')
+        return rawZip([
+          { name: 'p.jpg', data: facePhoto() },
+          { name: 'persons.csv', data: Buffer.from(`userCode,userName,photo\r\n${rows}\r\n`) },
+        ])
+      },
+      '压缩包内文件过多或过大',
+    ],
+    [
+      'photos the disk has no room for',
+      () => {
+        vi.spyOn(fs, 'statfsSync').mockReturnValue({ bavail: 1024, bsize: 4096 } as fs.StatsFs)
+        return rawZip([1, 2].map((i) => ({ name: `${i}_p.jpg`, data: facePhoto() })))
+      },
+      '存储空间不足',
+    ],
   ])('refuses %s and changes nothing', async (_case, make, msg) => {
     await device().post('/api/devUser/add', { userName: 'Keep', userCode: 'K1', faceUrl: dataUrl(facePhoto()) })
     const before = await state(device())
@@ -210,7 +266,9 @@ describe('a long import', () => {
     // the import's work ends when it lets go of the archive.
     vi.spyOn(SafeZip.prototype, 'read').mockImplementation(async function (this: SafeZip, entry) {
       const bytes = await read.call(this, entry)
-      other ??= device().get('/api/settings/loadInfo').then(() => done.push('other'))
+      other ??= device()
+        .get('/api/settings/loadInfo')
+        .then(() => done.push('other'))
       return bytes
     })
     vi.spyOn(SafeZip.prototype, 'close').mockImplementation(function (this: SafeZip) {
@@ -237,7 +295,9 @@ describe('a large enrolment', () => {
     const { transaction } = db
     // The other call arrives as the enrolment begins; the import's work ends when it lets go of the archive.
     vi.spyOn(db, 'transaction').mockImplementation(function (this: typeof db, fn) {
-      other ??= device().get('/api/settings/loadInfo').then(() => done.push('other'))
+      other ??= device()
+        .get('/api/settings/loadInfo')
+        .then(() => done.push('other'))
       return transaction.call(this, fn)
     } as typeof db.transaction)
     const { close } = SafeZip.prototype
@@ -316,39 +376,43 @@ describe('a start after a crash', () => {
 })
 
 describe('archive writer', () => {
-  it('switches to Zip64 end records past 65,535 entries, and readers still find every entry', async () => {
-    const tmp = fs.mkdtempSync(`${os.tmpdir()}/zip64-`)
-    const count = 65_537
-    const stream = streamZip(
-      tmp,
-      async (zip) => {
-        for (let i = 0; i < count; i++) await zip.add(`e/${i}.txt`, Buffer.from(String(i)), i % 2 === 0)
-      },
-      (err) => {
-        throw err
-      },
-    )
-    const chunks: Buffer[] = []
-    for await (const c of stream) chunks.push(c as Buffer)
-    const bytes = Buffer.concat(chunks)
-    const zip = await yauzl.fromBufferPromise(bytes)
-    expect(zip.entryCount).toBe(count)
-    const last = await new Promise<yauzl.Entry>((resolve, reject) => {
-      let seen: yauzl.Entry
-      zip.on('entry', (e: yauzl.Entry) => {
-        seen = e
+  it(
+    'switches to Zip64 end records past 65,535 entries, and readers still find every entry',
+    async () => {
+      const tmp = fs.mkdtempSync(`${os.tmpdir()}/zip64-`)
+      const count = 65_537
+      const stream = streamZip(
+        tmp,
+        async (zip) => {
+          for (let i = 0; i < count; i++) await zip.add(`e/${i}.txt`, Buffer.from(String(i)), i % 2 === 0)
+        },
+        (err) => {
+          throw err
+        },
+      )
+      const chunks: Buffer[] = []
+      for await (const c of stream) chunks.push(c as Buffer)
+      const bytes = Buffer.concat(chunks)
+      const zip = await yauzl.fromBufferPromise(bytes)
+      expect(zip.entryCount).toBe(count)
+      const last = await new Promise<yauzl.Entry>((resolve, reject) => {
+        let seen: yauzl.Entry
+        zip.on('entry', (e: yauzl.Entry) => {
+          seen = e
+          zip.readEntry()
+        })
+        zip.on('end', () => resolve(seen))
+        zip.on('error', reject)
         zip.readEntry()
       })
-      zip.on('end', () => resolve(seen))
-      zip.on('error', reject)
-      zip.readEntry()
-    })
-    expect(last.fileName).toBe(`e/${count - 1}.txt`)
-    const body: Buffer[] = []
-    for await (const c of await zip.openReadStreamPromise(last)) body.push(c as Buffer)
-    expect(Buffer.concat(body).toString()).toBe(String(count - 1))
-    // The spilled central directory is gone once the archive is written.
-    expect(fs.readdirSync(tmp)).toEqual([])
-    fs.rmSync(tmp, { recursive: true, force: true })
-  }, HEAVY_MS)
+      expect(last.fileName).toBe(`e/${count - 1}.txt`)
+      const body: Buffer[] = []
+      for await (const c of await zip.openReadStreamPromise(last)) body.push(c as Buffer)
+      expect(Buffer.concat(body).toString()).toBe(String(count - 1))
+      // The spilled central directory is gone once the archive is written.
+      expect(fs.readdirSync(tmp)).toEqual([])
+      fs.rmSync(tmp, { recursive: true, force: true })
+    },
+    HEAVY_MS,
+  )
 })

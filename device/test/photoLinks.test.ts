@@ -53,7 +53,14 @@ describe('pass record photos by address', () => {
   })
 
   it.each([
-    ['a changed signature', (u: URL) => u.searchParams.set('sig', u.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))],
+    [
+      'a changed signature',
+      (u: URL) =>
+        u.searchParams.set(
+          'sig',
+          u.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+        ),
+    ],
     ['another record', (u: URL) => (u.pathname = u.pathname.replace(/\d+$/, (id) => String(Number(id) + 1)))],
     ['no signature', (u: URL) => u.searchParams.delete('sig')],
   ])('refuses a thumbnail address with %s', async (_name, change) => {

@@ -108,10 +108,7 @@ describe('plate import', () => {
   it('reads the first column of the first sheet of an .xls, header optional, bad rows named', async () => {
     const d = device()
     await d.post('/api/licensePlate/licensePlateCreate', { name: '京A00001' })
-    const xls = workbook(
-      [['车牌'], ['京A00001'], ['粤B12345'], [''], ['一二三四五六七八九十一二三四五六七八'], [12345], ['粤b12345']],
-      'biff8',
-    )
+    const xls = workbook([['车牌'], ['京A00001'], ['粤B12345'], [''], ['一二三四五六七八九十一二三四五六七八'], [12345], ['粤b12345']], 'biff8')
     const r = await d.upload('/api/licensePlate/importData', { excelFile: { content: xls, filename: 'data.xls' } }, { excelFile: 'C:\\fakepath\\data.xls' })
     expect(r.json).toMatchObject({ success: true, msg: '导入完成', data: { imported: 2, existing: 2, badCount: 1, badRows: [5] } })
     expect(await names(d, 'licensePlateList')).toEqual(['京A00001', '粤B12345', '12345'])

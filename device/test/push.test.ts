@@ -61,7 +61,10 @@ describe('push delivers every stored pass record once, in order', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: START })
     const clock = manualClock(START)
     const rx = await startReadmeReceiver('k-readme')
-    cleanups.push(() => new Promise((r) => rx.server.close(r)), () => fs.rmSync(rx.dir, { recursive: true, force: true }))
+    cleanups.push(
+      () => new Promise((r) => rx.server.close(r)),
+      () => fs.rmSync(rx.dir, { recursive: true, force: true }),
+    )
     const taken: unknown[][] = []
     vi.spyOn(console, 'log').mockImplementation((...args) => void taken.push(args))
     const app = await pushingService(tempFolder(), clock)
@@ -131,7 +134,9 @@ describe('push delivers every stored pass record once, in order', () => {
     expect(state).toMatchObject({ queued: 0, lastSuccess: { recordId: ids[4], attempt: 1, status: 200 } })
     expect(state.lastFailure).toMatchObject({ recordId: ids[1], status: null, error: 'ECONNREFUSED' })
     const log = (await call(app, 'POST', '/api/push/deliveries')).data
-    expect(log.data.map((d: { recordId: number; attempt: number; status: number | null; error: string | null }) => [d.recordId, d.attempt, d.status ?? d.error])).toEqual([
+    expect(
+      log.data.map((d: { recordId: number; attempt: number; status: number | null; error: string | null }) => [d.recordId, d.attempt, d.status ?? d.error]),
+    ).toEqual([
       [ids[4], 1, 200],
       [ids[3], 1, 200],
       [ids[2], 1, 200],
@@ -202,7 +207,10 @@ describe('the queue', () => {
     const d = device()
     writeSettings(d.ctx.db, { pushRecordEnabled: true, pushRecordUrl: 'http://127.0.0.1:9/none', pushRecordKey: 'k' })
     const ids = Array.from({ length: 4 }, (_, i) => insertPassRecord(d.ctx, { userName: `r${i}`, passType: 1 }).id)
-    expect((await d.get('/api/push/state')).json?.data).toMatchObject({ queued: 4, oldestQueuedTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((await d.get('/api/push/state')).json?.data).toMatchObject({
+      queued: 4,
+      oldestQueuedTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     deletePassRecord(d.ctx, ids[0])
     expect((await d.get('/api/push/state')).json?.data.queued).toBe(3)
     expect((await d.post('/api/push/purge')).json).toMatchObject({ success: true, data: { purged: 3 } })
@@ -328,10 +336,15 @@ describe('POST /api/push/test', () => {
 
   it('needs the token, as every push call', async () => {
     const d = device()
-    for (const [method, url] of [['GET', '/api/push/state'], ['POST', '/api/push/deliveries'], ['POST', '/api/push/retry'], ['POST', '/api/push/purge'], ['POST', '/api/push/test']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/push/state'],
+      ['POST', '/api/push/deliveries'],
+      ['POST', '/api/push/retry'],
+      ['POST', '/api/push/purge'],
+      ['POST', '/api/push/test'],
+    ] as const) {
       const res = method === 'GET' ? await d.get(url, { token: null }) : await d.post(url, {}, { token: null })
       expect([url, res.json?.msg]).toEqual([url, '未登录或登录已失效'])
     }
   })
 })
-

@@ -74,7 +74,14 @@ export async function pushReceiver(answer: (d: Delivery, res: http.ServerRespons
       server = null
     })
   await start()
-  return { got, start, stop, get url() { return `http://127.0.0.1:${port}/hook` } }
+  return {
+    got,
+    start,
+    stop,
+    get url() {
+      return `http://127.0.0.1:${port}/hook`
+    },
+  }
 }
 
 /** The receiver the README shows, taken out of it as it stands, so the README cannot go stale. */

@@ -94,7 +94,11 @@ function expectReferenceAnswers(db: Db): { byTexts: number; byTests: number } {
       expect([filter, pages]).toEqual([filter, expected])
       const next = passRecordWalk(ctx, filter)
       const walked: number[] = []
-      for (let rows = next(null, PAGE); rows.length > 0; rows = rows.length < PAGE ? [] : next({ createTime: rows.at(-1)!.create_time, id: rows.at(-1)!.id }, PAGE)) {
+      for (
+        let rows = next(null, PAGE);
+        rows.length > 0;
+        rows = rows.length < PAGE ? [] : next({ createTime: rows.at(-1)!.create_time, id: rows.at(-1)!.id }, PAGE)
+      ) {
         walked.push(...rows.map((r) => r.id))
       }
       expect([filter, 'export', walked]).toEqual([filter, 'export', expected])
@@ -187,7 +191,8 @@ describe('pass record search', () => {
       const before = schema()
       expect(deleteAllPassRecords({ db, paths: { passes: folder() } } as DeviceContext)).toBe(120)
       expect(schema()).toEqual(before)
-      for (const table of ['pass_keys', 'pass_pairs', 'pass_day_count']) expect([table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()]).toEqual([table, 0])
+      for (const table of ['pass_keys', 'pass_pairs', 'pass_day_count'])
+        expect([table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()]).toEqual([table, 0])
       expectExactCounts(db)
       // The triggers are back: new records are counted and found.
       addPasses(db, rnd, people(rnd, 10), 40)
@@ -198,23 +203,33 @@ describe('pass record search', () => {
     }
   })
 
-  it('answers searches over the records of a data folder made before records were searchable', () => {
-    const dir = folder()
-    const before = openDb(dir, migrations.slice(0, migrations.findIndex((m) => m.name === 'records/4')))
-    const rnd = randomSource(11)
-    addPasses(before, rnd, people(rnd, 40), 200)
-    before.close()
+  it(
+    'answers searches over the records of a data folder made before records were searchable',
+    () => {
+      const dir = folder()
+      const before = openDb(
+        dir,
+        migrations.slice(
+          0,
+          migrations.findIndex((m) => m.name === 'records/4'),
+        ),
+      )
+      const rnd = randomSource(11)
+      addPasses(before, rnd, people(rnd, 40), 200)
+      before.close()
 
-    const db = openDb(dir)
-    try {
-      expectExactCounts(db)
-      expectReferenceAnswers(db)
-      addPasses(db, rnd, people(rnd, 10), 50)
-      db.prepare('DELETE FROM pass_records WHERE id % 3 = 0').run()
-      expectExactCounts(db)
-      expectReferenceAnswers(db)
-    } finally {
-      db.close()
-    }
-  }, HEAVY_MS)
+      const db = openDb(dir)
+      try {
+        expectExactCounts(db)
+        expectReferenceAnswers(db)
+        addPasses(db, rnd, people(rnd, 10), 50)
+        db.prepare('DELETE FROM pass_records WHERE id % 3 = 0').run()
+        expectExactCounts(db)
+        expectReferenceAnswers(db)
+      } finally {
+        db.close()
+      }
+    },
+    HEAVY_MS,
+  )
 })

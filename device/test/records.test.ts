@@ -102,9 +102,7 @@ describe('pass records', () => {
   })
 
   it('gives a day range the total of what it lists, through deletes', async () => {
-    const ids = ['2024-03-02 23:59:59', '2024-03-03 00:00:00', '2024-03-03 18:00:00', '2024-03-04 09:00:00'].map(
-      (t) => pass(device(), { createTime: t }).id,
-    )
+    const ids = ['2024-03-02 23:59:59', '2024-03-03 00:00:00', '2024-03-03 18:00:00', '2024-03-04 09:00:00'].map((t) => pass(device(), { createTime: t }).id)
     const total = async (filter: Record<string, string>) => (await listRecords(device(), filter)).json!.data.total
     const ranges: Record<string, string>[] = [{}, { startTime: '2024-03-03' }, { endTime: '2024-03-03' }, { startTime: '2024-03-03', endTime: '2024-03-03' }]
     expect(await Promise.all(ranges.map(total))).toEqual([4, 3, 3, 2])
@@ -136,8 +134,7 @@ describe('pass records', () => {
       ['ＡＬＩ', 'Q9'],
     ]
     people.forEach(([userName, userCode], i) => pass(device(), { createTime: `2024-03-10 10:00:0${i}`, userName, userCode }))
-    const names = async (userCode: string) =>
-      (((await listRecords(device(), { userCode })).json!.data.data ?? []) as any[]).map((r) => r.userName).sort()
+    const names = async (userCode: string) => (((await listRecords(device(), { userCode })).json!.data.data ?? []) as any[]).map((r) => r.userName).sort()
     const cases: [string, string[]][] = [
       ['al', ['Alice', 'alan', 'ＡＬＩ']],
       ['ice', ['Alice']],
@@ -197,8 +194,17 @@ describe('pass records', () => {
 
   it('hands out every page across days exactly as one sorted list would, with and without filters', async () => {
     // Several records a second and days of different sizes, stored out of order.
-    const stamps = ['2024-03-08 23:59:59', '2024-03-09 00:00:00', '2024-03-09 12:00:00', '2024-03-09 12:00:00',
-      '2024-03-10 08:00:00', '2024-03-10 08:00:00', '2024-03-10 08:00:00', '2024-03-11 00:00:00', '2024-03-07 10:00:00']
+    const stamps = [
+      '2024-03-08 23:59:59',
+      '2024-03-09 00:00:00',
+      '2024-03-09 12:00:00',
+      '2024-03-09 12:00:00',
+      '2024-03-10 08:00:00',
+      '2024-03-10 08:00:00',
+      '2024-03-10 08:00:00',
+      '2024-03-11 00:00:00',
+      '2024-03-07 10:00:00',
+    ]
     const rows = [3, 0, 8, 5, 1, 7, 2, 6, 4].map((i) => pass(device(), { createTime: stamps[i], userName: i % 2 ? 'Odd' : 'Even' }))
     const newestFirst = (list: typeof rows) =>
       [...list].sort((a, b) => (a.createTime === b.createTime ? b.id - a.id : a.createTime < b.createTime ? 1 : -1)).map((r) => r.id)
@@ -261,7 +267,11 @@ describe('pass records', () => {
     expect(Object.values(sheet).some((cell: any) => cell && typeof cell === 'object' && 'f' in cell)).toBe(false)
 
     // An empty range still gives a workbook, with its header row.
-    const empty = await device().postRaw('/api/currentRecord/export', JSON.stringify({ ...ALL, startTime: '2020-01-01', endTime: '2020-01-01' }), 'application/json')
+    const empty = await device().postRaw(
+      '/api/currentRecord/export',
+      JSON.stringify({ ...ALL, startTime: '2020-01-01', endTime: '2020-01-01' }),
+      'application/json',
+    )
     const emptyBook = XLSX.read((await unzip(empty.raw)).get('records.xlsx')!)
     expect(XLSX.utils.sheet_to_json(emptyBook.Sheets['通行记录'], { header: 1 })).toEqual([
       ['编号', '时间', '姓名', '用户编号', '通行方式', '体温(℃)', '酒精值', '酒精', '车牌', '确认者', '照片'],
@@ -276,7 +286,19 @@ describe('pass records', () => {
     const book = XLSX.read((await unzip(answer.raw)).get('records.xlsx')!)
     expect(book.SheetNames).toEqual(['Access records'])
     const [header, ...rows] = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Access records'], { header: 1, defval: null })
-    expect(header).toEqual(['ID', 'Time', 'Name', 'User ID', 'Passed by', 'Body temperature(℉)', 'Alcohol level', 'Alcohol', 'License plate', 'Confirmer', 'Photo'])
+    expect(header).toEqual([
+      'ID',
+      'Time',
+      'Name',
+      'User ID',
+      'Passed by',
+      'Body temperature(℉)',
+      'Alcohol level',
+      'Alcohol',
+      'License plate',
+      'Confirmer',
+      'Photo',
+    ])
     expect(rows.map((r) => [r[4], r[5], r[7]])).toEqual([
       ['Face', null, 'Normal'],
       ['Card', 98.6, 'Abnormal'],

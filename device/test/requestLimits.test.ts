@@ -48,7 +48,10 @@ describe('requests held open, over a real port', () => {
   it.each([
     ['headers that never end', 'POST /api/admin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
     ['a body that never ends', 'POST /api/admin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{'],
-    ['an upload that stalls', 'POST /api/licensePlate/importData HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: TOKEN\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n'],
+    [
+      'an upload that stalls',
+      'POST /api/licensePlate/importData HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: TOKEN\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
+    ],
   ])('closes %s after the time, answering 408 with the envelope', async (_case, text) => {
     const c = connect(await listening({ requestMs: 300 }))
     c.socket.write(text.replace('TOKEN', device!.token))

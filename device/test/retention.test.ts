@@ -10,8 +10,7 @@ function passAt(device: TestDevice, createTime: string, name: string) {
   return insertPassRecord(device.ctx, { passType: 1, userName: name, createTime, facePhoto: sampleJpeg(16, 16) })
 }
 
-const names = (device: TestDevice) =>
-  device.ctx.db.prepare('SELECT user_name FROM pass_records ORDER BY create_time, id').pluck().all() as string[]
+const names = (device: TestDevice) => device.ctx.db.prepare('SELECT user_name FROM pass_records ORDER BY create_time, id').pluck().all() as string[]
 
 async function save(device: TestDevice, values: Record<string, unknown>) {
   const loaded = (await device.get('/api/settings/loadInfo')).json!.data as Record<string, unknown>
@@ -37,7 +36,8 @@ describe('pass record retention', () => {
       ['2024-06-01 08:00:04', 'e'],
       ['2024-06-01 08:00:01', 'b'],
       ['2024-06-01 08:00:02', 'c'],
-    ]) passAt(device(), time, name)
+    ])
+      passAt(device(), time, name)
     expect(await save(device(), { recordRetentionCount: 3 })).toMatchObject({ success: true })
     expect(names(device())).toEqual(['c', 'd', 'e'])
     expect(fs.readdirSync(device().ctx.paths.passes)).toHaveLength(3)

@@ -68,9 +68,12 @@ describe('the token rule over every registered route', () => {
   it('marks public only sign-in, the language calls, the signed photos and the pages', () => {
     const routes = device.app.registeredRoutes()
     const api = routes.filter((r) => r.url.startsWith('/api/'))
-    expect(api.filter((r) => r.public).map((r) => `${r.method} ${r.url}`).sort()).toEqual(
-      [...PUBLIC, ...PUBLIC.filter((r) => r.startsWith('GET ')).map((r) => r.replace('GET', 'HEAD'))].sort(),
-    )
+    expect(
+      api
+        .filter((r) => r.public)
+        .map((r) => `${r.method} ${r.url}`)
+        .sort(),
+    ).toEqual([...PUBLIC, ...PUBLIC.filter((r) => r.startsWith('GET ')).map((r) => r.replace('GET', 'HEAD'))].sort())
     expect(routes.filter((r) => !r.url.startsWith('/api/')).every((r) => r.public)).toBe(true)
   })
 

@@ -5,8 +5,7 @@ import { useTempFolders } from './helpers.ts'
 
 const folder = useTempFolders('schema-test-')
 
-const schemaOf = (db: Db) =>
-  db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all()
+const schemaOf = (db: Db) => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all()
 const hasTable = (db: Db, name: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 const addPass = (db: Db, time: string) => db.prepare('INSERT INTO pass_records (create_time, pass_type) VALUES (?, 0)').run(time)
 

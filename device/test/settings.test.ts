@@ -7,8 +7,7 @@ import { SETTINGS_DEFAULTS, SETTINGS_RECORD_LIMITS, SETTINGS_RULES } from '../sr
 import { settingsValueFits, type SettingsKeyName } from 'client/settingsKeys'
 import { sampleJpeg, samplePng, useTestDevice } from './helpers.ts'
 
-const load = async (device: ReturnType<ReturnType<typeof useTestDevice>>) =>
-  (await device.get('/api/settings/loadInfo')).json?.data as Record<string, unknown>
+const load = async (device: ReturnType<ReturnType<typeof useTestDevice>>) => (await device.get('/api/settings/loadInfo')).json?.data as Record<string, unknown>
 
 describe('settings record', () => {
   const device = useTestDevice()
@@ -178,10 +177,7 @@ describe('settings record', () => {
 describe('settings pictures', () => {
   const device = useTestDevice({ limits: { ...defaultLimits(), picture: 4096 } })
 
-  it.each([
-    ['/api/settings/loadLogo'],
-    ['/api/settings/loadScreenSaver'],
-  ])('%s gives a built-in JPEG before anything was uploaded', async (url) => {
+  it.each([['/api/settings/loadLogo'], ['/api/settings/loadScreenSaver']])('%s gives a built-in JPEG before anything was uploaded', async (url) => {
     const res = await device().get(url)
     expect(res.status).toBe(200)
     expect(res.headers['content-type']).toBe('image/jpeg')

@@ -39,8 +39,16 @@ describe('small bounds', () => {
   it('refuses a face photo or a logo claiming more than 40 megapixels, and keeps one at the bound', async () => {
     const d = device()
     const huge = `data:image/png;base64,${pngClaiming(60_000, 60_000).toString('base64')}`
-    expect((await d.post('/api/devUser/add', { userName: 'Ann', userCode: 'A1', faceUrl: huge })).json).toEqual({ success: false, msg: '图片格式错误', data: null })
-    expect((await d.upload('/api/settings/uploadLogo', { logoFile: { content: pngClaiming(6_401, 6_250), filename: 'l.png' } })).json).toEqual({ success: false, msg: '图片格式错误', data: null })
+    expect((await d.post('/api/devUser/add', { userName: 'Ann', userCode: 'A1', faceUrl: huge })).json).toEqual({
+      success: false,
+      msg: '图片格式错误',
+      data: null,
+    })
+    expect((await d.upload('/api/settings/uploadLogo', { logoFile: { content: pngClaiming(6_401, 6_250), filename: 'l.png' } })).json).toEqual({
+      success: false,
+      msg: '图片格式错误',
+      data: null,
+    })
     expect((await d.upload('/api/settings/uploadLogo', { logoFile: { content: pngClaiming(6_400, 6_250), filename: 'l.png' } })).json?.success).toBe(true)
   })
 

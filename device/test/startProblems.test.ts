@@ -42,8 +42,16 @@ describe('a start that cannot go ahead', () => {
         ['a port out of range', ['--port', '70000'], /^Cannot start: "70000" is not a port: give --port a whole number from 0 to 65535/],
         ['a port that is not a number', ['--port', '80a'], /^Cannot start: "80a" is not a port/],
         ['a busy port', ['--port', port, '--data', data], new RegExp(`^Cannot start: port ${port} on 127.0.0.1 is already in use; .*--port`)],
-        ['a data folder that cannot be written', ['--port', '0', '--data', path.join(file, 'data')], /^Cannot start: the data folder .*a-file\/data cannot be written \(ENOTDIR\); choose another with --data/],
-        ['a folder another service holds', ['--port', '0', '--data', held], new RegExp(`^Cannot start: the data folder ${held} is in use by process ${process.pid}; stop that service first`)],
+        [
+          'a data folder that cannot be written',
+          ['--port', '0', '--data', path.join(file, 'data')],
+          /^Cannot start: the data folder .*a-file\/data cannot be written \(ENOTDIR\); choose another with --data/,
+        ],
+        [
+          'a folder another service holds',
+          ['--port', '0', '--data', held],
+          new RegExp(`^Cannot start: the data folder ${held} is in use by process ${process.pid}; stop that service first`),
+        ],
       ]
       const ended = await Promise.all(cases.map(([, args]) => start(args)))
       cases.forEach(([name, , line], i) => {
@@ -63,7 +71,9 @@ describe('a start that cannot go ahead', () => {
     const child = execFile(process.execPath, ['--import', 'tsx', main, '--quiet', '--port', '0', '--data', data, '--password', '975310'])
     try {
       const line = await new Promise<string>((resolve) => child.stdout!.on('data', (chunk: Buffer) => resolve(chunk.toString())))
-      expect(line).toMatch(/^Terminal service listening on http:\/\/127\.0\.0\.1:\d+\/ .*Open http:\/\/127\.0\.0\.1:\d+\/ in a browser; the first administrator password is in the README\.$/m)
+      expect(line).toMatch(
+        /^Terminal service listening on http:\/\/127\.0\.0\.1:\d+\/ .*Open http:\/\/127\.0\.0\.1:\d+\/ in a browser; the first administrator password is in the README\.$/m,
+      )
       expect(line).not.toContain('975310')
     } finally {
       const exited = new Promise((r) => child.once('exit', r))

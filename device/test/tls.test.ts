@@ -51,9 +51,7 @@ describe('the terminal certificate', () => {
     fs.writeFileSync(path.join(dir, 'b.key'), b.key)
     const given = await loadCertificate(dir, NAMES, { certFile: path.join(dir, 'a.pem'), keyFile: path.join(dir, 'a.key') })
     expect(given).toMatchObject({ origin: 'given', fingerprint256: a.fingerprint256 })
-    await expect(loadCertificate(dir, NAMES, { certFile: path.join(dir, 'a.pem'), keyFile: path.join(dir, 'b.key') })).rejects.toThrow(
-      'does not belong',
-    )
+    await expect(loadCertificate(dir, NAMES, { certFile: path.join(dir, 'a.pem'), keyFile: path.join(dir, 'b.key') })).rejects.toThrow('does not belong')
     expect(fs.existsSync(path.join(dir, TLS_FOLDER))).toBe(false)
   })
 })

@@ -11,15 +11,7 @@ const PROTECTED: Record<string, string[]> = {
   devUser: ['listData', 'add', 'saveEdit', 'delete', 'deleteAll', 'importData', 'export'],
   currentRecord: ['listData', 'delete', 'deleteAll', 'export'],
   attendance: ['loadInfo', 'saveEdit', 'listData', 'export', 'cleanData'],
-  licensePlate: [
-    'licensePlateList',
-    'licensePlateCreate',
-    'licensePlateDelete',
-    'importData',
-    'confirmByList',
-    'confirmByCreate',
-    'confirmByDelete',
-  ],
+  licensePlate: ['licensePlateList', 'licensePlateCreate', 'licensePlateDelete', 'importData', 'confirmByList', 'confirmByCreate', 'confirmByDelete'],
 }
 const BUILT_HERE = new Set(['admin', 'aboutDevice', 'settings'])
 
@@ -98,10 +90,7 @@ describe('the token rule', () => {
     ['GET', '/api/language/support'],
     ['GET', '/api/language/list?lang=zh_CN'],
   ])('needs no token for %s %s', async (method, url) => {
-    const res =
-      method === 'GET'
-        ? await device().get(url, { token: null })
-        : await device().postForm(url, { password: device().token }, { token: null })
+    const res = method === 'GET' ? await device().get(url, { token: null }) : await device().postForm(url, { password: device().token }, { token: null })
     expect(res.json?.success).toBe(true)
   })
 })
@@ -109,8 +98,7 @@ describe('the token rule', () => {
 describe('wrong tokens', () => {
   const device = useTestDevice()
   const call = (token: string, remoteAddress: string) => device().get('/api/settings/loadInfo', { token, remoteAddress })
-  const signIn = (remoteAddress: string) =>
-    device().postForm('/api/admin/login', { password: device().token }, { token: null, remoteAddress })
+  const signIn = (remoteAddress: string) => device().postForm('/api/admin/login', { password: device().token }, { token: null, remoteAddress })
 
   afterEach(() => {
     vi.useRealTimers()

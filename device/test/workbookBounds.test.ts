@@ -22,8 +22,12 @@ describe('workbook bounds', () => {
     ['as many rows as allowed', async () => xlsx(plates(5000)), 5000, null],
     ['one row more than allowed', async () => xlsx(plates(5001)), 5000, WORKBOOK_TOO_LARGE],
     ['rows with a namespace prefix', async () => withSheet(xlsx(plates(3)), (x) => x.replace(/<(\/?)row/g, '<$1x:row')), 2, WORKBOOK_TOO_LARGE],
-    ['a sheet that inflates past the limit', async () =>
-      withSheet(xlsx(plates(3)), (x) => x.replace('<sheetData>', `<sheetData>${' '.repeat(WORKBOOK_LIMITS.inflatedBytes)}`)), 100, WORKBOOK_TOO_LARGE],
+    [
+      'a sheet that inflates past the limit',
+      async () => withSheet(xlsx(plates(3)), (x) => x.replace('<sheetData>', `<sheetData>${' '.repeat(WORKBOOK_LIMITS.inflatedBytes)}`)),
+      100,
+      WORKBOOK_TOO_LARGE,
+    ],
     ['a damaged ZIP', async () => xlsx(plates(3)).subarray(0, 300), 100, '格式错误'],
   ])('%s', async (_case, make, maxRows, refusal) => {
     const check = checkXlsxBounds(saved(await make()), maxRows)
@@ -44,7 +48,6 @@ describe('plate import of a large workbook', () => {
     expect((await device().post('/api/licensePlate/licensePlateList', { name: '' })).json?.data).toEqual([])
   })
 })
-
 
 describe('plate import of a workbook that declares more than it holds', () => {
   const device = useTestDevice()
@@ -74,9 +77,13 @@ describe('plate import of a workbook that declares more than it holds', () => {
   it.each([
     ['100,000 plates under a header', [['车牌'], ...plates(100_000)], true],
     ['100,001 plates without a header', plates(100_001), false],
-  ])('takes at most 100,000 plates: %s', async (_case, rows, accepted) => {
-    const r = await device().upload('/api/licensePlate/importData', { excelFile: { content: xlsx(rows), filename: 'p.xlsx' } })
-    if (accepted) expect(r.json).toMatchObject({ success: true, data: { imported: 100_000 } })
-    else expect(r.json).toEqual({ success: false, msg: WORKBOOK_TOO_LARGE, data: null })
-  }, HEAVY_MS)
+  ])(
+    'takes at most 100,000 plates: %s',
+    async (_case, rows, accepted) => {
+      const r = await device().upload('/api/licensePlate/importData', { excelFile: { content: xlsx(rows), filename: 'p.xlsx' } })
+      if (accepted) expect(r.json).toMatchObject({ success: true, data: { imported: 100_000 } })
+      else expect(r.json).toEqual({ success: false, msg: WORKBOOK_TOO_LARGE, data: null })
+    },
+    HEAVY_MS,
+  )
 })

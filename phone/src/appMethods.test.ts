@@ -12,8 +12,7 @@ function nextAnswer(path: string, options: unknown) {
 }
 
 vi.mock('./framework/request', () => ({
-  request: (path: string, options: unknown) =>
-    nextAnswer(path, options).then((a) => a ?? new Promise(() => {})),
+  request: (path: string, options: unknown) => nextAnswer(path, options).then((a) => a ?? new Promise(() => {})),
   tryRequest: nextAnswer,
   // the request layer's own handling of a refused token: it has said so already
   refusedToken: (body: { msg?: string } | null) => body?.msg === '未登录或登录已失效',
@@ -210,7 +209,14 @@ describe('AppFiledownload', () => {
 
   it.each([
     ['no Content-Disposition header', () => answerWith({})],
-    ['a transport failure', () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('down'))))],
+    [
+      'a transport failure',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => Promise.reject(new TypeError('down'))),
+        ),
+    ],
   ])('with %s saves nothing, ends the loading and says so', async (_, arrange) => {
     arrange()
     const names = savedNames()
@@ -231,7 +237,9 @@ describe('AppFiledownload', () => {
     storeDictionary([{ source: '开始时间不能晚于结束时间', remark: 'Start after end' }])
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Disposition': 'attachment;filename=x.zip' } })),
+      vi.fn(
+        async () => new Response(text, { headers: { 'Content-Type': 'application/json; charset=utf-8', 'Content-Disposition': 'attachment;filename=x.zip' } }),
+      ),
     )
     const names = savedNames()
     await AppFiledownload('/api/attendance/export', { exportType: 0 })

@@ -13,7 +13,10 @@ export function toastShown(text: string): boolean {
 
 /** The pages' own title bar reduced to its slots, for tests that press what a page puts in it. */
 export const SlotsTitleBar = defineComponent({
-  setup: (_p, { slots }) => () => h('div', { class: 'bar' }, [slots.centre ? slots.centre() : h('h1', slots.title?.() ?? 'title'), slots.right?.()]),
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', { class: 'bar' }, [slots.centre ? slots.centre() : h('h1', slots.title?.() ?? 'title'), slots.right?.()]),
 })
 
 export interface MounterOptions {

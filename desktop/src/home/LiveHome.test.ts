@@ -43,7 +43,13 @@ function terminal(passes: Pass[], persons = 7) {
   return state
 }
 
-const pass = (id: number, temp?: number): Pass => ({ id, createTime: `2026-12-23 10:00:${String(id % 60).padStart(2, '0')}`, userName: `P${id}`, userCode: `c${id}`, temp })
+const pass = (id: number, temp?: number): Pass => ({
+  id,
+  createTime: `2026-12-23 10:00:${String(id % 60).padStart(2, '0')}`,
+  userName: `P${id}`,
+  userCode: `c${id}`,
+  temp,
+})
 
 let wrapper: VueWrapper | undefined
 let router: ReturnType<typeof createRouter>
@@ -60,7 +66,13 @@ afterEach(() => {
 })
 
 async function mountLive() {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<i/>' } }, { path: '/system/TrafficRecord', component: { template: '<i/>' } }] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { template: '<i/>' } },
+      { path: '/system/TrafficRecord', component: { template: '<i/>' } },
+    ],
+  })
   wrapper = mount(LiveHome, { global: { plugins: [ElementPlus, router] } })
   await flushPromises()
   return wrapper
@@ -79,7 +91,12 @@ describe('desktop home: today and the latest passes', () => {
     const w = await mountLive()
     expect(figures(w)).toEqual(['250', '25', '7'])
     expect(names(w)).toEqual(passes.slice(0, 10).map((p) => p.userName))
-    expect(w.findAll('.latest__status').map((t) => t.text()).slice(0, 4)).toEqual(['异常', '正常', '正常', '未知'])
+    expect(
+      w
+        .findAll('.latest__status')
+        .map((t) => t.text())
+        .slice(0, 4),
+    ).toEqual(['异常', '正常', '正常', '未知'])
   })
 
   it('adds arrivals to the figures, marks them briefly, and walks the day again when the rows cannot explain the change', async () => {

@@ -36,8 +36,7 @@ async function mountFrame() {
   return { wrapper, router }
 }
 
-const labels = (wrapper: Awaited<ReturnType<typeof mountFrame>>['wrapper']) =>
-  wrapper.findAll('.el-menu-item').map((item) => item.text())
+const labels = (wrapper: Awaited<ReturnType<typeof mountFrame>>['wrapper']) => wrapper.findAll('.el-menu-item').map((item) => item.text())
 
 describe('desktop frame', () => {
   it('greets with 登录成功 and builds the menu from the tab edition and run mode', async () => {
@@ -47,7 +46,20 @@ describe('desktop frame', () => {
     const { wrapper } = await mountFrame()
     expect(success).toHaveBeenCalledWith('登录成功')
     expect(wrapper.find('.el-sub-menu__title').text()).toBe('系统管理')
-    expect(labels(wrapper)).toEqual(['首页', '用户管理', '车牌管理', '车辆确认者', '通行记录', '识别设置', '测温设置', '应用配置', '考勤管理', '打卡记录', '设备设置', '数据推送'])
+    expect(labels(wrapper)).toEqual([
+      '首页',
+      '用户管理',
+      '车牌管理',
+      '车辆确认者',
+      '通行记录',
+      '识别设置',
+      '测温设置',
+      '应用配置',
+      '考勤管理',
+      '打卡记录',
+      '设备设置',
+      '数据推送',
+    ])
     expect(wrapper.find('.el-menu-item.is-active').text()).toBe('首页')
     expect(wrapper.find('.screen').exists()).toBe(true)
   })

@@ -39,7 +39,12 @@ export function buildMenu(initType: string | null, runMode: string | null, exten
     menus.splice(3, 0, entry(14, '车辆确认者', 'system/VehicleConfirmer'))
   }
   // the statistics stand before the application configuration, whatever follows that
-  if (extensions.summary) menus.splice(menus.findIndex((m) => m.menuid === 18), 0, entry(31, '统计分析', 'system/Statistics'))
+  if (extensions.summary)
+    menus.splice(
+      menus.findIndex((m) => m.menuid === 18),
+      0,
+      entry(31, '统计分析', 'system/Statistics'),
+    )
   if (extensions.audit) menus.push(entry(25, '操作日志', 'system/AuditLog'))
   if (extensions[BACKUP_EXTENSION]) menus.push(entry(19, '备份与恢复', 'system/Backup'))
   return [{ menuid: 1, menuname: i18n('系统管理'), icon: 'setting', menus }]

@@ -39,9 +39,7 @@ async function openWith(files: File[]) {
 }
 
 const rows = () =>
-  [...document.querySelectorAll('.bulk-rows .el-table__body tbody tr')].map((tr) =>
-    [...tr.children].slice(1, 4).map((td) => td.textContent!.trim()),
-  )
+  [...document.querySelectorAll('.bulk-rows .el-table__body tbody tr')].map((tr) => [...tr.children].slice(1, 4).map((td) => td.textContent!.trim()))
 const sendButton = () => document.querySelector('.bulk-dialog button.send') as HTMLButtonElement
 
 describe('bulk add dialog', () => {
@@ -53,7 +51,11 @@ describe('bulk add dialog', () => {
       ['2', 'Cy', ''],
       ['3', 'Di', '照片格式错误，仅支持JPEG或PNG'],
     ])
-    uploadFile.mockResolvedValue({ success: true, msg: '导入完成', data: { imported: 1, refusedCount: 1, refused: [{ entry: '2_Cy.jpg', reason: '照片过小' }] } })
+    uploadFile.mockResolvedValue({
+      success: true,
+      msg: '导入完成',
+      data: { imported: 1, refusedCount: 1, refused: [{ entry: '2_Cy.jpg', reason: '照片过小' }] },
+    })
     sendButton().click()
     await flushPromises()
     const [path, field, archive] = uploadFile.mock.calls[0]

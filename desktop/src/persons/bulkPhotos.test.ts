@@ -61,11 +61,16 @@ describe('bulk enrolment from photos', () => {
       photo('2', 'Tiny', new Uint8Array(facePhoto(20, 20))),
     ])
     expect(entries).toEqual(['1001_山田太郎.jpg', 'Ann Lee.png', '2_Tiny.jpg'])
-    const answer = await device().upload('/api/devUser/importData', { userZip: { content: Buffer.from(zip), filename: 'persons.zip', type: 'application/zip' } })
+    const answer = await device().upload('/api/devUser/importData', {
+      userZip: { content: Buffer.from(zip), filename: 'persons.zip', type: 'application/zip' },
+    })
     expect(answer.json!.data).toMatchObject({ imported: 2, refusedCount: 1 })
     expect([...refusalsByEntry(answer.json!.data).keys()]).toEqual(['2_Tiny.jpg'])
     const listed = await device().post('/api/devUser/listData', { userName: '' }, { headers: { pageSize: '10' } })
     const persons = listed.json!.data.data.map((p: { userCode: string; userName: string }) => [p.userCode, p.userName])
-    expect(persons.sort()).toEqual([['1001', '山田太郎'], ['Ann Lee', 'Ann Lee']])
+    expect(persons.sort()).toEqual([
+      ['1001', '山田太郎'],
+      ['Ann Lee', 'Ann Lee'],
+    ])
   })
 })

@@ -41,7 +41,10 @@ export async function writeArchiveFile(snapshot: Snapshot, tmpDir: string, targe
   const partial = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.partial`)
   let failure: Error | null = null
   try {
-    await pipeline(snapshotStream(snapshot, tmpDir, (err) => (failure = err)), fs.createWriteStream(partial, { flags: 'wx' }))
+    await pipeline(
+      snapshotStream(snapshot, tmpDir, (err) => (failure = err)),
+      fs.createWriteStream(partial, { flags: 'wx' }),
+    )
     if (failure) throw failure
     syncFile(partial)
     fs.renameSync(partial, target)

@@ -307,10 +307,7 @@ export interface ZipDownload {
 
 /** Answers an archive as a download; its bytes follow as they are written. */
 export function sendZip(reply: FastifyReply, download: ZipDownload): FastifyReply {
-  return reply
-    .type('application/zip')
-    .header('Content-Disposition', `attachment; filename=${download.filename}`)
-    .send(download.stream)
+  return reply.type('application/zip').header('Content-Disposition', `attachment; filename=${download.filename}`).send(download.stream)
 }
 
 /**

@@ -167,7 +167,12 @@ export function drawFace(look: FaceLook, rnd: () => number, shot: FaceShot = {})
   if (look.glasses) c.rect(cx - s * 0.04, cy - s * 0.05, cx + s * 0.04, cy - s * 0.04 + Math.max(2, s * 0.01), [30, 30, 30])
 
   const nose: Rgb = [look.skin[0] * 0.85, look.skin[1] * 0.8, look.skin[2] * 0.8].map(Math.round) as Rgb
-  c.fill(nose, (x, y) => y > cy && y < cy + s * 0.1 && Math.abs(x - cx) < (y - cy) * 0.35 + 1, { x0: cx - s * 0.05, y0: cy, x1: cx + s * 0.05, y1: cy + s * 0.1 })
+  c.fill(nose, (x, y) => y > cy && y < cy + s * 0.1 && Math.abs(x - cx) < (y - cy) * 0.35 + 1, {
+    x0: cx - s * 0.05,
+    y0: cy,
+    x1: cx + s * 0.05,
+    y1: cy + s * 0.1,
+  })
 
   const mouthY = cy + s * 0.19
   const mw = s * 0.11

@@ -14,7 +14,8 @@ export async function startLiving(app: FastifyInstance, config: DeviceConfig): P
     const seeded = seedDemo(ctx)
     if (seeded) app.log.info({ ...seeded, ms: Date.now() - started }, 'demo data seeded')
     else app.log.warn('the data folder already holds data: demo data not seeded')
-    if (!config.logger) console.log(seeded ? `Demo data seeded: ${seeded.persons} persons, ${seeded.passes} passes` : 'Data folder not empty: demo data not seeded')
+    if (!config.logger)
+      console.log(seeded ? `Demo data seeded: ${seeded.persons} persons, ${seeded.passes} passes` : 'Data folder not empty: demo data not seeded')
   }
 
   const simulator = config.simulate ? startSimulator(ctx, {}, app.log) : null

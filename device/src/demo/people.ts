@@ -2,9 +2,51 @@ import type { DeviceContext } from '../context.ts'
 import { drawFace, randomLook, randomSource, type FaceLook } from './faces.ts'
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '高', '罗']
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平', '刚', '桂英', '晨', '宇', '欣怡', '浩然', '子涵', '雨萱']
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '丽',
+  '强',
+  '磊',
+  '军',
+  '洋',
+  '勇',
+  '艳',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '超',
+  '秀英',
+  '霞',
+  '平',
+  '刚',
+  '桂英',
+  '晨',
+  '宇',
+  '欣怡',
+  '浩然',
+  '子涵',
+  '雨萱',
+]
 
-export const DEMO_PLATES = ['京A12345', '京B6K789', '沪A00888', '沪C3M521', '粤B88888', '粤A2L7Q0', '浙A9X357', '苏E66P12', '川A1B2C3', '鄂A55667', '鲁B12Z34', '闽D7Y880']
+export const DEMO_PLATES = [
+  '京A12345',
+  '京B6K789',
+  '沪A00888',
+  '沪C3M521',
+  '粤B88888',
+  '粤A2L7Q0',
+  '浙A9X357',
+  '苏E66P12',
+  '川A1B2C3',
+  '鄂A55667',
+  '鲁B12Z34',
+  '闽D7Y880',
+]
 export const DEMO_CONFIRMERS = ['门卫张师傅', '门卫李师傅', '值班经理', '安保主管', '前台']
 
 /** A stable number from a text, to seed a person's look from their code. */

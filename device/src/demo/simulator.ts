@@ -24,9 +24,7 @@ interface Enrolled {
 function randomPerson(ctx: DeviceContext, rnd: () => number): Enrolled | undefined {
   const count = ctx.db.prepare('SELECT count(*) FROM persons').pluck().get() as number
   if (count === 0) return undefined
-  return ctx.db
-    .prepare('SELECT user_name, user_code FROM persons ORDER BY id LIMIT 1 OFFSET ?')
-    .get(Math.floor(rnd() * count)) as Enrolled
+  return ctx.db.prepare('SELECT user_name, user_code FROM persons ORDER BY id LIMIT 1 OFFSET ?').get(Math.floor(rnd() * count)) as Enrolled
 }
 
 /** One pass of a random enrolled person, now; also their clock-in. Undefined when no one is enrolled. */

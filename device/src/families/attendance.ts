@@ -79,7 +79,11 @@ const family: Family = (app, ctx) => {
   })
 
   app.post('/cleanData', { config: { audit: 'clockInClear' } }, async (request) => {
-    audited(request, () => db.prepare('DELETE FROM clock_ins').run().changes, (deleted) => ({ detail: { deleted } }))
+    audited(
+      request,
+      () => db.prepare('DELETE FROM clock_ins').run().changes,
+      (deleted) => ({ detail: { deleted } }),
+    )
     return ok(null, '删除成功')
   })
 }

@@ -51,22 +51,46 @@ const currentRecord: Family = (app, ctx) => {
   })
 
   app.post('/deleteAll', { config: { audit: 'recordDeleteAll' } }, async (request) => {
-    ctx.storage.freeing(() => audited(request, () => deleteAllPassRecords(ctx), (deleted) => ({ detail: { deleted } })))
+    ctx.storage.freeing(() =>
+      audited(
+        request,
+        () => deleteAllPassRecords(ctx),
+        (deleted) => ({ detail: { deleted } }),
+      ),
+    )
     return ok(null, '删除成功')
   })
 
   app.post('/export', { config: { audit: 'recordExport' } }, async (request, reply) => {
     const body = bodyFields(request)
     const filter = checkPassFilter(body)
-    noteAudit(request, { detail: { filter: { userCode: optionalText(body.userCode), startTime: optionalText(body.startTime), endTime: optionalText(body.endTime) } } })
+    noteAudit(request, {
+      detail: { filter: { userCode: optionalText(body.userCode), startTime: optionalText(body.startTime), endTime: optionalText(body.endTime) } },
+    })
     // worded in the language the console asks for (`lang`), simplified Chinese without it
-    return sendZip(reply, exportRecords(ctx, filter, (err) => request.log.error(err), body.lang))
+    return sendZip(
+      reply,
+      exportRecords(ctx, filter, (err) => request.log.error(err), body.lang),
+    )
   })
 
-  registerPhotoRoute(app, () => ctx.db, PASS_PHOTO_ROUTE, ctx.paths.passes, (id) => passById(ctx, id)?.face_file)
-  registerPhotoRoute(app, () => ctx.db, PASS_THUMB_ROUTE, ctx.paths.thumbs, (id) => passById(ctx, id)?.face_file, (file) => {
-    thumbnailReady(ctx, file)
-  })
+  registerPhotoRoute(
+    app,
+    () => ctx.db,
+    PASS_PHOTO_ROUTE,
+    ctx.paths.passes,
+    (id) => passById(ctx, id)?.face_file,
+  )
+  registerPhotoRoute(
+    app,
+    () => ctx.db,
+    PASS_THUMB_ROUTE,
+    ctx.paths.thumbs,
+    (id) => passById(ctx, id)?.face_file,
+    (file) => {
+      thumbnailReady(ctx, file)
+    },
+  )
 }
 
 export default currentRecord

@@ -99,7 +99,13 @@ const devUser: Family = (app, ctx) => {
     // An import still running would enrol its next batches after the rows are gone, and then
     // report them: it is ended first, and what it enrolled goes with everyone else.
     await ctx.imports.cancelAll()
-    ctx.storage.freeing(() => audited(request, () => deleteAllPersons(ctx), (deleted) => ({ detail: { deleted } })))
+    ctx.storage.freeing(() =>
+      audited(
+        request,
+        () => deleteAllPersons(ctx),
+        (deleted) => ({ detail: { deleted } }),
+      ),
+    )
     return ok(null, '删除成功')
   })
 
@@ -129,10 +135,19 @@ const devUser: Family = (app, ctx) => {
   })
 
   app.post('/export', { config: { audit: 'personExport' } }, async (request, reply) => {
-    return sendZip(reply, exportPersons(ctx, (err) => request.log.error(err)))
+    return sendZip(
+      reply,
+      exportPersons(ctx, (err) => request.log.error(err)),
+    )
   })
 
-  registerPhotoRoute(app, () => ctx.db, PERSON_PHOTO_ROUTE, ctx.paths.faces, (id) => personById(ctx, id)?.face_file)
+  registerPhotoRoute(
+    app,
+    () => ctx.db,
+    PERSON_PHOTO_ROUTE,
+    ctx.paths.faces,
+    (id) => personById(ctx, id)?.face_file,
+  )
 }
 
 export default devUser

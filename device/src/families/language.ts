@@ -5,15 +5,11 @@ import { ok, refuse } from '../envelope.ts'
 import type { Family } from './index.ts'
 
 const family: Family = (app) => {
-  const dictionaries = loadDictionaries(undefined, (code, reason) =>
-    app.log.warn({ code, reason }, 'dictionary left out'),
-  )
+  const dictionaries = loadDictionaries(undefined, (code, reason) => app.log.warn({ code, reason }, 'dictionary left out'))
   // Answers are built once, as text with a tag: the dictionaries do not change while the service
   // runs, and a console that asks again (each sign-in screen loads them) is answered "not modified".
   const support = fixedAnswer(ok({ languageLists: dictionaries.map(({ language, remark }) => ({ language, remark })) }))
-  const lists = new Map(
-    dictionaries.map((d) => [d.language, fixedAnswer(ok(Object.entries(d.entries).map(([source, remark]) => ({ source, remark }))))]),
-  )
+  const lists = new Map(dictionaries.map((d) => [d.language, fixedAnswer(ok(Object.entries(d.entries).map(([source, remark]) => ({ source, remark }))))]))
 
   app.get('/support', { config: { public: true } }, async (request, reply) => sendFixed(request, reply, support))
 

@@ -68,7 +68,11 @@ const family: Family = (app, ctx) => {
   })
 
   app.post('/purge', { config: { audit: 'pushPurge' } }, async (request) => {
-    const purged = audited(request, () => purgeOutbox(ctx.db), (deleted) => ({ detail: { deleted } }))
+    const purged = audited(
+      request,
+      () => purgeOutbox(ctx.db),
+      (deleted) => ({ detail: { deleted } }),
+    )
     return ok({ purged }, '成功')
   })
 

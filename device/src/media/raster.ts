@@ -40,15 +40,7 @@ export function verticalGradient(r: Raster, top: Rgb, bottom: Rgb, y0 = 0, y1 = 
 }
 
 /** The outline of an ellipse, `thickness` pixels wide. */
-export function ellipseRing(
-  r: Raster,
-  cx: number,
-  cy: number,
-  rx: number,
-  ry: number,
-  thickness: number,
-  colour: Rgb,
-): void {
+export function ellipseRing(r: Raster, cx: number, cy: number, rx: number, ry: number, thickness: number, colour: Rgb): void {
   for (let y = Math.max(0, Math.floor(cy - ry - thickness)); y < Math.min(r.height, cy + ry + thickness); y++) {
     for (let x = Math.max(0, Math.floor(cx - rx - thickness)); x < Math.min(r.width, cx + rx + thickness); x++) {
       const outer = ((x - cx) / (rx + thickness)) ** 2 + ((y - cy) / (ry + thickness)) ** 2
@@ -88,7 +80,7 @@ const GLYPHS: Record<string, number[]> = {
   '.': [0x00, 0x60, 0x60, 0x00, 0x00],
   '/': [0x20, 0x10, 0x08, 0x04, 0x02],
   '+': [0x08, 0x08, 0x3e, 0x08, 0x08],
-  '_': [0x40, 0x40, 0x40, 0x40, 0x40],
+  _: [0x40, 0x40, 0x40, 0x40, 0x40],
   '?': [0x02, 0x01, 0x51, 0x09, 0x06],
   A: [0x7e, 0x11, 0x11, 0x11, 0x7e],
   B: [0x7f, 0x49, 0x49, 0x49, 0x36],

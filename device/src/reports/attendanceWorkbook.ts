@@ -42,9 +42,10 @@ function rowsOf(db: Db, f: ClockInFilter, extra: string[] = [], startTime?: stri
 /** Enrolled persons whose code or name holds the search text. */
 function enrolled(db: Db, search: string): { userCode: string; userName: string }[] {
   const where = search ? 'WHERE instr(user_code, ?) > 0 OR instr(user_name, ?) > 0' : ''
-  return db
-    .prepare(`SELECT user_code AS userCode, user_name AS userName FROM persons ${where}`)
-    .all(...(search ? [search, search] : [])) as { userCode: string; userName: string }[]
+  return db.prepare(`SELECT user_code AS userCode, user_name AS userName FROM persons ${where}`).all(...(search ? [search, search] : [])) as {
+    userCode: string
+    userName: string
+  }[]
 }
 
 /** Minutes from the midnight of `day` to a wall-clock time "YYYY-MM-DD HH:mm:ss". */
@@ -77,9 +78,7 @@ function rawSheet(db: Db, f: ClockInFilter): unknown[][] {
 
 function manualSheet(db: Db, f: ClockInFilter): unknown[][] {
   const rows: unknown[][] = [['序号', '姓名', '用户编号', '时间', '打卡类型']]
-  rowsOf(db, f, ['kind IS NOT NULL']).forEach((r, i) =>
-    rows.push([i + 1, r.userName, r.userCode, r.createTime, KIND_LABELS[r.kind as number] ?? '']),
-  )
+  rowsOf(db, f, ['kind IS NOT NULL']).forEach((r, i) => rows.push([i + 1, r.userName, r.userCode, r.createTime, KIND_LABELS[r.kind as number] ?? '']))
   return rows
 }
 
@@ -89,20 +88,7 @@ function manualSheet(db: Db, f: ClockInFilter): unknown[][] {
  * clock-ins, and anyone else who clocked in during the range.
  */
 function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: boolean): unknown[][] {
-  const header = [
-    '姓名',
-    '用户编号',
-    '日期',
-    '班次',
-    '上班时间',
-    '上班打卡',
-    '下班时间',
-    '下班打卡',
-    '迟到(分钟)',
-    '早退(分钟)',
-    '缺卡',
-    '状态',
-  ]
+  const header = ['姓名', '用户编号', '日期', '班次', '上班时间', '上班打卡', '下班时间', '下班打卡', '迟到(分钟)', '早退(分钟)', '缺卡', '状态']
   const rows: unknown[][] = [header]
   const shifts = rules.workShifts
   for (const person of judgedDays(db, f, rules, nextDay)) {
@@ -110,7 +96,20 @@ function reportSheet(db: Db, f: ClockInFilter, rules: AttendanceRules, nextDay: 
       if (results.length === 0) {
         // No shift times set: show the day's first and last clock-in, unjudged.
         if (!punches.length) continue
-        rows.push([person.userName, person.userCode, day, '', '', shownPunch(day, punches[0]), '', shownPunch(day, punches[punches.length - 1]), '', '', '', ''])
+        rows.push([
+          person.userName,
+          person.userCode,
+          day,
+          '',
+          '',
+          shownPunch(day, punches[0]),
+          '',
+          shownPunch(day, punches[punches.length - 1]),
+          '',
+          '',
+          '',
+          '',
+        ])
         continue
       }
       for (const r of results) {

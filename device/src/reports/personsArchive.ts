@@ -6,14 +6,7 @@ import type { DeviceContext } from '../context.ts'
 import type { Db } from '../db.ts'
 import { sql } from '../store/statements.ts'
 import { Refusal, refuse, type Message } from '../envelope.ts'
-import {
-  checkFacePhoto,
-  checkPersonFields,
-  codeTaken,
-  insertPersonRow,
-  personsAfter,
-  type PersonFields,
-} from '../store/persons.ts'
+import { checkFacePhoto, checkPersonFields, codeTaken, insertPersonRow, personsAfter, type PersonFields } from '../store/persons.ts'
 import { pendingPhotos, removePhotoFiles, syncPhotoFiles, writePhotoFileUnsynced } from '../store/photoFiles.ts'
 import { CsvReader, csvLine } from '../archives/csv.ts'
 import { ArchiveRefusal, refuseArchive, SafeZip, zipBounds, type ArchiveEntry } from '../archives/zipRead.ts'
@@ -209,7 +202,10 @@ async function enrolAll(
     for (let at = 0; at < ready.length; at += BATCH) {
       goOn()
       const batch = ready.slice(at, at + BATCH)
-      await syncPhotoFiles(ctx.paths.faces, batch.map((r) => r.file))
+      await syncPhotoFiles(
+        ctx.paths.faces,
+        batch.map((r) => r.file),
+      )
       goOn()
       ctx.db.transaction(() => {
         for (const r of batch) {
@@ -262,7 +258,10 @@ async function planImport(zip: SafeZip): Promise<Candidate[]> {
 /** Manifest bytes decoded a piece at a time, in UTF-8 or the local code page a spreadsheet saved it in. */
 function* manifestText(bytes: Buffer): Generator<string> {
   const decode: (piece: Buffer) => string = isUtf8(bytes)
-    ? ((d) => (piece: Buffer) => d.decode(piece, { stream: true }))(new TextDecoder('utf-8'))
+    ? (
+        (d) => (piece: Buffer) =>
+          d.decode(piece, { stream: true })
+      )(new TextDecoder('utf-8'))
     : legacyDecoder(chooseLegacy([bytes.subarray(0, LEGACY_SAMPLE)]))
   for (let at = 0; at < bytes.length; at += TEXT_PIECE) yield decode(bytes.subarray(at, at + TEXT_PIECE))
 }

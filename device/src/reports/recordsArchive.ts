@@ -9,7 +9,6 @@ import { FAHRENHEIT } from 'client/settings'
 import { readSettings } from '../store/settings.ts'
 import { sheetWords } from './sheetWords.ts'
 
-
 /*
  * Pass record export, laid out as:
  *   records.xlsx     one sheet, one row per record, newest first, worded in the language asked

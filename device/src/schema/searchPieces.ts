@@ -12,4 +12,3 @@ export function pieces(...texts: string[]): string {
       json_each('[1, 2]') w
     WHERE s.key + w.value <= length(t.value))`
 }
-

@@ -35,10 +35,7 @@ export function saveRules(db: Db, rules: AttendanceRules): void {
 }
 
 /** Stores one clock-in; `createTime` is local time "YYYY-MM-DD HH:mm:ss". */
-export function insertClockIn(
-  db: Db,
-  c: { userCode: string; userName: string; createTime: string; kind?: number | null },
-): number {
+export function insertClockIn(db: Db, c: { userCode: string; userName: string; createTime: string; kind?: number | null }): number {
   const r = sql(db, 'INSERT INTO clock_ins (user_code, user_name, create_time, kind) VALUES (?, ?, ?, ?)').run(
     c.userCode,
     c.userName,
@@ -63,12 +60,7 @@ export function parseFilter(body: ClockInFilterBody | null): ClockInFilter {
  * WHERE clause of a filter: the text matches a code or a name anywhere in it,
  * taken literally. `extra` terms (without parameters) are added to it.
  */
-export function whereOf(
-  f: ClockInFilter,
-  startTime = f.startTime,
-  endTime = f.endTime,
-  extra: string[] = [],
-): { sql: string; params: string[] } {
+export function whereOf(f: ClockInFilter, startTime = f.startTime, endTime = f.endTime, extra: string[] = []): { sql: string; params: string[] } {
   const parts: string[] = [...extra]
   const params: string[] = []
   if (f.userCode) {
@@ -91,15 +83,10 @@ const COLUMNS = 'id, user_code AS userCode, user_name AS userName, create_time A
 export function listClockIns(db: Db, f: ClockInFilter, limit = -1, offset = 0): ClockIn[] {
   const w = whereOf(f)
   // A filter gives one of a few statement texts, each prepared once.
-  return sql(db, `SELECT ${COLUMNS} FROM clock_ins ${w.sql} ORDER BY create_time DESC, id DESC ${PAGE_LIMIT}`).all(
-    ...w.params,
-    limit,
-    offset,
-  ) as ClockIn[]
+  return sql(db, `SELECT ${COLUMNS} FROM clock_ins ${w.sql} ORDER BY create_time DESC, id DESC ${PAGE_LIMIT}`).all(...w.params, limit, offset) as ClockIn[]
 }
 
 export function countClockIns(db: Db, f: ClockInFilter): number {
   const w = whereOf(f)
   return (sql(db, `SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
 }
-

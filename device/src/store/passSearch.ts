@@ -90,7 +90,9 @@ function dayRange(filter: PassFilter): { where: string; params: string[] } {
  */
 export function recordsInRange(ctx: DeviceContext, filter: PassFilter): number {
   const { where, params } = dayRange(filter)
-  return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`).pluck().get(...params) as number
+  return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`)
+    .pluck()
+    .get(...params) as number
 }
 
 /** The days of the range, newest first, with their counts. */
@@ -136,14 +138,22 @@ export type SearchPlan = {
 
 export function planSearch(ctx: DeviceContext, search: string): SearchPlan {
   const keys = matchingKeys(search)
-  const listed = (limit: number) => sql(ctx.db, `${keys.sql} ${PAGE_LIMIT}`).pluck().all(...keys.params, limit, 0) as string[]
+  const listed = (limit: number) =>
+    sql(ctx.db, `${keys.sql} ${PAGE_LIMIT}`)
+      .pluck()
+      .all(...keys.params, limit, 0) as string[]
   // Most searches match a few texts: listing them at once settles it without weighing anything.
   let list = listed(searchWeights.fewTexts)
   if (list.length >= searchWeights.fewTexts) {
     const pairs = sql(ctx.db, 'SELECT count(*) FROM pass_pairs').pluck().get() as number
     const limit = Math.max(1, Math.ceil(pairs / searchWeights.pairsPerText))
     const c = candidates(search)
-    if ((sql(ctx.db, `SELECT count(*) FROM (${c.sql} ${PAGE_LIMIT})`).pluck().get(...c.params, limit, 0) as number) >= limit) return { search, keys: null }
+    if (
+      (sql(ctx.db, `SELECT count(*) FROM (${c.sql} ${PAGE_LIMIT})`)
+        .pluck()
+        .get(...c.params, limit, 0) as number) >= limit
+    )
+      return { search, keys: null }
     list = listed(-1)
   }
   return { search, keys: { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(list)], count: list.length } }
@@ -153,7 +163,9 @@ export function planSearch(ctx: DeviceContext, search: string): SearchPlan {
 function pairTotal(ctx: DeviceContext, plan: SearchPlan): number {
   if (!plan.keys) {
     const test = textTest(plan.search)
-    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_pairs WHERE ${test.sql}`).pluck().get(...test.params) as number
+    return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_pairs WHERE ${test.sql}`)
+      .pluck()
+      .get(...test.params) as number
   }
   const k = plan.keys
   // UNION keeps a pair found by both its texts once.
@@ -162,14 +174,18 @@ function pairTotal(ctx: DeviceContext, plan: SearchPlan): number {
     `SELECT coalesce(sum(n), 0) FROM (
        SELECT name_fold, code_fold, n FROM pass_pairs WHERE name_fold IN (${k.sql})
        UNION SELECT name_fold, code_fold, n FROM pass_pairs INDEXED BY pass_pairs_code WHERE code_fold IN (${k.sql}))`,
-  ).pluck().get(...k.params, ...k.params) as number
+  )
+    .pluck()
+    .get(...k.params, ...k.params) as number
 }
 
 /** Matching records counted by testing each entry of the time index in the filter's range. */
 function walkCount(ctx: DeviceContext, search: string, time: Query & { terms: string[] }): number {
   const test = textTest(search)
   const where = [...time.terms, test.sql].join(' AND ')
-  return sql(ctx.db, `SELECT count(*) FROM pass_records INDEXED BY pass_records_time WHERE ${where}`).pluck().get(...time.params, ...test.params) as number
+  return sql(ctx.db, `SELECT count(*) FROM pass_records INDEXED BY pass_records_time WHERE ${where}`)
+    .pluck()
+    .get(...time.params, ...test.params) as number
 }
 
 type Side = 'name' | 'code'
@@ -194,14 +210,19 @@ function sideSql(filter: PassFilter, keys: NonNullable<SearchPlan['keys']>, side
 }
 
 function countOf(ctx: DeviceContext, q: Query): number {
-  return sql(ctx.db, `SELECT count(*) FROM (${q.sql})`).pluck().get(...q.params) as number
+  return sql(ctx.db, `SELECT count(*) FROM (${q.sql})`)
+    .pluck()
+    .get(...q.params) as number
 }
 
 /** The side whose texts carry the most records, so that the other side is the one trimmed of duplicates. */
 function bigSide(ctx: DeviceContext, keys: NonNullable<SearchPlan['keys']>): Side {
   if (keys.big) return keys.big
   const [names, codes] = (['name_fold', 'code_fold'] as const).map(
-    (column) => sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_pairs WHERE ${column} IN (${keys.sql})`).pluck().get(...keys.params) as number,
+    (column) =>
+      sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_pairs WHERE ${column} IN (${keys.sql})`)
+        .pluck()
+        .get(...keys.params) as number,
   )
   keys.big = names >= codes ? 'name' : 'code'
   return keys.big
@@ -239,7 +260,15 @@ function walkIds(ctx: DeviceContext, filter: PassFilter, search: string, order: 
  * The ids of one page of a search. A page the time index reaches cheaply from either end is found
  * by walking it from that end, testing each entry; any other page sorts the matches of both sides.
  */
-export function searchPageIds(ctx: DeviceContext, filter: PassFilter, plan: SearchPlan, offset: number, limit: number, total: number, inRange: number): number[] {
+export function searchPageIds(
+  ctx: DeviceContext,
+  filter: PassFilter,
+  plan: SearchPlan,
+  offset: number,
+  limit: number,
+  total: number,
+  inRange: number,
+): number[] {
   const density = total / Math.max(1, inRange)
   // A walk that has to reach past the last match it needs visits the whole range.
   const fromNewest = offset + limit < total ? (offset + limit) / density : inRange
@@ -255,7 +284,9 @@ export function searchPageIds(ctx: DeviceContext, filter: PassFilter, plan: Sear
   const big = bigSide(ctx, keys)
   const a = sideSql(filter, keys, big, false)
   const b = sideSql(filter, keys, big === 'name' ? 'code' : 'name', true)
-  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...a.params, ...b.params, limit, offset) as number[]
+  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+    .pluck()
+    .all(...a.params, ...b.params, limit, offset) as number[]
 }
 
 /**
@@ -267,7 +298,9 @@ export function searchIdsAfter(ctx: DeviceContext, filter: PassFilter, plan: Sea
   if (walk || !plan.keys) return walkIds(ctx, filter, plan.search, NEWEST_FIRST, limit, 0, cursor)
   const a = sideSql(filter, plan.keys, 'name', false, cursor)
   const b = sideSql(filter, plan.keys, 'code', true, cursor)
-  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...a.params, ...b.params, limit, 0) as number[]
+  return sql(ctx.db, `SELECT id FROM (${a.sql} UNION ALL ${b.sql}) ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+    .pluck()
+    .all(...a.params, ...b.params, limit, 0) as number[]
 }
 
 /** Whether an export of this search walks the time index: its matches lie close enough together. */

@@ -218,7 +218,9 @@ export function pieceWord(folded: string): string {
   return phrase(Buffer.from(folded).toString('hex'))
 }
 
-const PERSON_COLUMNS = COLUMNS.split(', ').map((c) => `p.${c}`).join(', ')
+const PERSON_COLUMNS = COLUMNS.split(', ')
+  .map((c) => `p.${c}`)
+  .join(', ')
 
 // The texts of the list statements, made once: they are the keys the prepared statements are kept under.
 const COUNT_ALL = 'SELECT count(*) FROM persons'
@@ -252,7 +254,9 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   }
   const pattern = containsPattern(folded)
   const params = [phrase(folded), pattern, pattern]
-  const total = sql(ctx.db, COUNT_TRIGRAM).pluck().get(...params) as number
+  const total = sql(ctx.db, COUNT_TRIGRAM)
+    .pluck()
+    .get(...params) as number
   return { rows: allRows<PersonRow>(ctx.db, PAGE_TRIGRAM, ...params, pageSize, offset), total }
 }
 

@@ -54,7 +54,7 @@ export async function syncPhotoFiles(dir: string, names: string[]): Promise<void
 export function writeDurably(file: string, bytes: Buffer): void {
   const fd = fs.openSync(file, 'wx')
   try {
-    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at)
+    for (let at = 0; at < bytes.length;) at += fs.writeSync(fd, bytes, at, bytes.length - at)
     fs.fsyncSync(fd)
   } catch (err) {
     fs.closeSync(fd)

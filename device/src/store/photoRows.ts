@@ -11,7 +11,11 @@ export type PhotoTable = 'persons' | 'pass_records'
 export function deleteWithPhoto(db: Db, table: PhotoTable, dir: string | string[], id: number): boolean {
   const gone = sql(db, `DELETE FROM ${table} WHERE id = ? RETURNING face_file`).all(id) as { face_file: string | null }[]
   if (gone.length === 0) return false
-  for (const d of [dir].flat()) removePhotoFiles(d, gone.map((r) => r.face_file))
+  for (const d of [dir].flat())
+    removePhotoFiles(
+      d,
+      gone.map((r) => r.face_file),
+    )
   return true
 }
 
@@ -64,7 +68,7 @@ const NAMES_AT_ONCE = 20_000
 async function namedPhotos(db: Db, table: PhotoTable): Promise<Set<string>> {
   const names = new Set<string>()
   const batch = sql(db, `SELECT id, face_file FROM ${table} WHERE id > ? AND face_file IS NOT NULL ORDER BY id LIMIT ${NAMES_AT_ONCE}`).raw(true)
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = batch.all(after) as [number, string][]
     for (const [, name] of rows) names.add(name)
     if (rows.length < NAMES_AT_ONCE) return names

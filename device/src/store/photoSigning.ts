@@ -72,14 +72,7 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 /** A signed, expiring address of one photo: `<origin><route>/<id>?v=..&exp=..&sig=..`. */
-export function signedPhotoUrl(
-  db: Db,
-  origin: string,
-  route: string,
-  id: number,
-  version: string,
-  now = Date.now(),
-): string {
+export function signedPhotoUrl(db: Db, origin: string, route: string, id: number, version: string, now = Date.now()): string {
   const exp = Math.ceil(now / 1000 / ROUND_S) * ROUND_S + LINK_LIFETIME_S
   const sig = signature(db, `${route}/${id}/${version}`, exp)
   return `${origin}${route}/${id}?v=${encodeURIComponent(version)}&exp=${exp}&sig=${sig}`

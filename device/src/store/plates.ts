@@ -18,9 +18,7 @@ const now = () => formatLocalTime(terminalNow())
 export function listNames(db: Db, t: NameTable, filter: string): Record<string, unknown>[] {
   // instr, not LIKE: "%" and "_" typed in the search box are plain characters.
   const where = filter ? 'WHERE instr(lower(name), lower(?)) > 0' : ''
-  return db
-    .prepare(`SELECT id, name${t.extra} FROM ${t.table} ${where} ORDER BY ${t.order}`)
-    .all(...(filter ? [filter] : [])) as Record<string, unknown>[]
+  return db.prepare(`SELECT id, name${t.extra} FROM ${t.table} ${where} ORDER BY ${t.order}`).all(...(filter ? [filter] : [])) as Record<string, unknown>[]
 }
 
 /** True when a name is new; the table's unique index has the last word on letter case. */
@@ -41,8 +39,5 @@ export function insertConfirmer(db: Db, name: string, sort = 0): boolean {
 
 /** Deletes the rows of the ids; the names of those that were there. */
 export function deleteNames(db: Db, t: NameTable, ids: number[]): string[] {
-  return db
-    .prepare(`DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?)) RETURNING name`)
-    .pluck()
-    .all(JSON.stringify(ids)) as string[]
+  return db.prepare(`DELETE FROM ${t.table} WHERE id IN (SELECT value FROM json_each(?)) RETURNING name`).pluck().all(JSON.stringify(ids)) as string[]
 }

@@ -74,12 +74,8 @@ export interface OutboxState {
 
 export function outboxState(db: Db): OutboxState {
   const queued = sql(db, 'SELECT count(*) FROM push_outbox').pluck().get() as number
-  const oldest = sql(
-    db,
-    'SELECT p.create_time FROM push_outbox o JOIN pass_records p ON p.id = o.record_id ORDER BY o.record_id LIMIT 1',
-  )
-    .pluck()
-    .get() as string | undefined
+  const oldest = sql(db, 'SELECT p.create_time FROM push_outbox o JOIN pass_records p ON p.id = o.record_id ORDER BY o.record_id LIMIT 1').pluck().get() as
+    string | undefined
   return { queued, oldestQueuedTime: oldest ?? null }
 }
 

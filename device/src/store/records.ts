@@ -101,8 +101,7 @@ export interface PassRecord {
   confirmBy: string
 }
 
-const COLUMNS =
-  'id, create_time, user_name, user_code, pass_type, face_file, temp, alcohol_result, alcohol_decide, license_plate, confirm_by'
+const COLUMNS = 'id, create_time, user_name, user_code, pass_type, face_file, temp, alcohol_result, alcohol_decide, license_plate, confirm_by'
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
@@ -220,12 +219,7 @@ export type PhotoDelivery = 'inline' | 'links'
  * A page of records as the consoles see them. Inline, their photos are read side by side; by
  * address, no photo is read at all: each record names its thumbnail and its photo instead.
  */
-export async function toPassRecords(
-  ctx: DeviceContext,
-  rows: PassRow[],
-  origin: string | null,
-  photos: PhotoDelivery = 'inline',
-): Promise<PassRecord[]> {
+export async function toPassRecords(ctx: DeviceContext, rows: PassRow[], origin: string | null, photos: PhotoDelivery = 'inline'): Promise<PassRecord[]> {
   if (photos === 'links' && origin) {
     return rows.map((row) => {
       const record = toPassRecord(ctx, row, origin, null)
@@ -288,12 +282,7 @@ function rowsByIds(ctx: DeviceContext, ids: number[]): PassRow[] {
  * One page of matching records, newest first. The page's ids come from indexes alone, so the
  * row data is read for the rows shown only.
  */
-export function listPassRecords(
-  ctx: DeviceContext,
-  filter: PassFilter,
-  pageNum: number,
-  pageSize: number,
-): { rows: PassRow[]; total: number } {
+export function listPassRecords(ctx: DeviceContext, filter: PassFilter, pageNum: number, pageSize: number): { rows: PassRow[]; total: number } {
   const offset = pageOffset(pageNum, pageSize)
   const inRange = recordsInRange(ctx, filter)
   if (!filter.search) {
@@ -314,7 +303,12 @@ export function passRecordWalk(ctx: DeviceContext, filter: PassFilter): (cursor:
     return (cursor, limit) => {
       const time = timeTerms(filter, cursor)
       const where = time.sql ? `WHERE ${time.sql}` : ''
-      return rowsByIds(ctx, sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} ${PAGE_LIMIT}`).pluck().all(...time.params, limit, 0) as number[])
+      return rowsByIds(
+        ctx,
+        sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+          .pluck()
+          .all(...time.params, limit, 0) as number[],
+      )
     }
   }
   const plan = planSearch(ctx, filter.search)

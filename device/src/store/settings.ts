@@ -38,9 +38,7 @@ export function readSettings(db: Db): Record<string, unknown> {
 
 /** Writes the given keys over the stored ones, all or nothing. */
 export function writeSettings(db: Db, values: Record<string, unknown>): void {
-  const put = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  )
+  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
   db.transaction(() => {
     for (const [key, value] of Object.entries(values)) put.run(key, JSON.stringify(value))
   })()
@@ -91,9 +89,7 @@ export function recordToWrite(record: Record<string, unknown>): Record<string, u
  * always saves, even when an older record is already past them.
  */
 export function growsPastBounds(db: Db, values: Record<string, unknown>): boolean {
-  const stored = new Map(
-    (db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
-  )
+  const stored = new Map((db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
   const measure = (record: Map<string, string>) => {
     let unknownKeys = 0
     let bytes = 0

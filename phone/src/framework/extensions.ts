@@ -4,7 +4,10 @@ import { tryRequest } from './request'
 import { storage } from './storage'
 
 const listed = ref<Extensions>({})
-const current = extensionAsker(() => tryRequest(EXTENSIONS_PATH, { method: 'GET' }), () => storage.get('token'))
+const current = extensionAsker(
+  () => tryRequest(EXTENSIONS_PATH, { method: 'GET' }),
+  () => storage.get('token'),
+)
 
 /**
  * The extensions the service lists, asked once per sign-in. A page or row that needs one reads

@@ -133,8 +133,7 @@ describe('request', () => {
 
   describe('a refused token', () => {
     const refusing = (res: http.ServerResponse) => res.end('{"success":false,"msg":"未登录或登录已失效","data":null}')
-    const settledWithin = (p: Promise<unknown>, ms = 150) =>
-      Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))])
+    const settledWithin = (p: Promise<unknown>, ms = 150) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))])
 
     beforeEach(() => {
       feedback.toast.mockClear()

@@ -83,7 +83,10 @@ afterEach(() => vi.clearAllMocks())
 
 describe('person list', () => {
   it('deletes a selection made on two pages all at once, then searches again 1000 ms later', async () => {
-    const dev = device(Array.from({ length: 15 }, (_, i) => person(i + 1)), { '/api/devUser/delete?id=12': { success: false, msg: '用户不存在' } })
+    const dev = device(
+      Array.from({ length: 15 }, (_, i) => person(i + 1)),
+      { '/api/devUser/delete?id=12': { success: false, msg: '用户不存在' } },
+    )
     const w = await mountPage(UserManage)
     await tick(w, 1)
     await w.get('button[aria-label="下一页"]').trigger('click')

@@ -26,11 +26,18 @@ export function helpDialog(text: string): Promise<void> {
  * so it lines up and wraps within the dialog in every language and either direction.
  */
 export function helpTable(rows: readonly (readonly string[])[], head?: readonly string[]): Promise<void> {
-  const cells = (row: readonly string[], tag: 'th' | 'td') => h('tr', row.map((text) => h(tag, text)))
+  const cells = (row: readonly string[], tag: 'th' | 'td') =>
+    h(
+      'tr',
+      row.map((text) => h(tag, text)),
+    )
   return showHelp(
     h('table', { class: 'settings-help help-table' }, [
       head ? h('thead', [cells(head, 'th')]) : null,
-      h('tbody', rows.map((row) => cells(row, 'td'))),
+      h(
+        'tbody',
+        rows.map((row) => cells(row, 'td')),
+      ),
     ]),
   )
 }

@@ -96,7 +96,6 @@ function bodyText() {
   return document.body.textContent ?? ''
 }
 
-
 afterEach(() => {
   net.request.mockReset()
   net.tryRequest.mockReset()
@@ -355,7 +354,6 @@ describe('temperature settings', () => {
     expect((dev.saved[0] as Record<string, unknown>).temperatureCompensation).toBe(sent)
   })
 
-
   it('writes the switches as 1 or 0', async () => {
     const dev = device(stored({ temperature: true, maskDetection: '1' }))
     const w = await open(TempSettings)
@@ -371,13 +369,43 @@ describe('values the service refuses', () => {
   const configStored = () => stored({ runMode: 7, alcohol: 20, showLogo: false, showScreenSaver: false })
   // screen, loaded record, [field, typed] pairs, the refusal said, the fields marked refused
   it.each([
-    ['an empty feature threshold', IdentificationSettings, stored(), [['featureThreshold', ''], ['livenessThreshold', '60']], '格式错误：特征比对阀值', ['featureThreshold']],
+    [
+      'an empty feature threshold',
+      IdentificationSettings,
+      stored(),
+      [
+        ['featureThreshold', ''],
+        ['livenessThreshold', '60'],
+      ],
+      '格式错误：特征比对阀值',
+      ['featureThreshold'],
+    ],
     ['a negative feature threshold', IdentificationSettings, stored(), [['featureThreshold', '-5']], '格式错误：特征比对阀值', ['featureThreshold']],
     ['an empty liveness score', IdentificationSettings, stored(), [['livenessThreshold', '']], '格式错误：活体分', ['livenessThreshold']],
     ['an empty vaccination count', HealthCard, stored(), [['immunizationCompleted', '']], '格式错误：疫苗接种次数', ['immunizationCompleted']],
-    ['an empty minimum in ℃', TempSettings, stored({ tempUnit: 0 }), [['tempStart', ''], ['tempEnd', '37.5']], '格式错误：标准体温最小值', ['tempStart']],
+    [
+      'an empty minimum in ℃',
+      TempSettings,
+      stored({ tempUnit: 0 }),
+      [
+        ['tempStart', ''],
+        ['tempEnd', '37.5'],
+      ],
+      '格式错误：标准体温最小值',
+      ['tempStart'],
+    ],
     ['an empty maximum in ℉', TempSettings, stored({ tempUnit: 1 }), [['tempEnd', '']], '格式错误：标准体温最大值', ['tempEnd']],
-    ['a minimum above the maximum', TempSettings, stored({ tempUnit: 0 }), [['tempStart', '38'], ['tempEnd', '37.5']], '标准体温最小值不能大于最大值', ['tempStart']],
+    [
+      'a minimum above the maximum',
+      TempSettings,
+      stored({ tempUnit: 0 }),
+      [
+        ['tempStart', '38'],
+        ['tempEnd', '37.5'],
+      ],
+      '标准体温最小值不能大于最大值',
+      ['tempStart'],
+    ],
     ['a compensation past 100', TempSettings, stored(), [['temperatureCompensation', '150']], '格式错误：温度补偿', ['temperatureCompensation']],
     ['a negative alcohol value', Configuration, configStored(), [['alcohol', '-1.25']], '格式错误：酒精值', ['alcohol']],
   ] as const)('%s is refused at its field, nothing is sent, and every field keeps its text', async (_case, screen, loaded, typed, said, marked) => {
@@ -624,7 +652,8 @@ describe('print settings', () => {
     localStorage.setItem('printTemplate', String(type))
     localStorage.setItem('empty_type', String(empty))
   }
-  const pickerOf = (w: VueWrapper, name: string) => w.findAllComponents(ListPicker)[['printType', 'printCharset', 'printTemplate', 'printFontSize', 'printTextAlign'].indexOf(name)]
+  const pickerOf = (w: VueWrapper, name: string) =>
+    w.findAllComponents(ListPicker)[['printType', 'printCharset', 'printTemplate', 'printFontSize', 'printTextAlign'].indexOf(name)]
   async function choose(w: VueWrapper, name: string, row: number) {
     await pickerRow(w, name).trigger('click')
     pickerOf(w, name).vm.$emit('confirm', [row])
@@ -645,7 +674,13 @@ describe('print settings', () => {
   it('shows its picker rows from the start, then the loaded ones, and the switches once loaded', async () => {
     device(null)
     const w = await open(PrintSettings)
-    expect([shown(w, 'printType'), shown(w, 'printCharset'), shown(w, 'printTemplate'), shown(w, 'printFontSize'), shown(w, 'printTextAlign')]).toEqual(['Bluetooth', 'GBK', '默认', '0', 'LEFT'])
+    expect([shown(w, 'printType'), shown(w, 'printCharset'), shown(w, 'printTemplate'), shown(w, 'printFontSize'), shown(w, 'printTextAlign')]).toEqual([
+      'Bluetooth',
+      'GBK',
+      '默认',
+      '0',
+      'LEFT',
+    ])
     expect(w.find('.enablePrinting').exists()).toBe(false)
   })
 
@@ -712,7 +747,10 @@ describe('print settings', () => {
 describe('print template design', () => {
   const textArea = (w: VueWrapper) => w.get('textarea')
   const press = async (w: VueWrapper, label: string) => {
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await flushPromises()
   }
 
@@ -763,7 +801,19 @@ describe('application configuration', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   const configStored = (overrides: Record<string, unknown> = {}) =>
     stored({ runMode: 7, alcohol: 20, showLogo: false, showScreenSaver: false, screenSaverTime: 30, voicePromptType: 1, ...overrides })
-  const rowClasses = ['password', 'alcohol', 'logo', 'screen-saver', 'screenSaverTime', 'runMode', 'voicePromptType', 'health-card', 'edition', 'update', 'about']
+  const rowClasses = [
+    'password',
+    'alcohol',
+    'logo',
+    'screen-saver',
+    'screenSaverTime',
+    'runMode',
+    'voicePromptType',
+    'health-card',
+    'edition',
+    'update',
+    'about',
+  ]
   const shownRows = (w: VueWrapper) => rowClasses.filter((c) => w.find(`.${c}, input[name="${c}"]`).exists())
 
   async function pick(w: VueWrapper, input: HTMLInputElement, file: File | null) {

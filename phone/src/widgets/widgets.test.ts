@@ -61,7 +61,13 @@ describe('action sheet', () => {
 
 describe('list picker', () => {
   it('reports the chosen row index as the first of a list', async () => {
-    const picker = open(ListPicker, { rows: [{ label: '0', value: 0 }, { label: '90', value: 90 }], start: 1 })
+    const picker = open(ListPicker, {
+      rows: [
+        { label: '0', value: 0 },
+        { label: '90', value: 90 },
+      ],
+      start: 1,
+    })
     await flushPromises()
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await flushPromises()

@@ -66,7 +66,13 @@ afterEach(() => {
 })
 
 describe('attendance screen', () => {
-  const rules = { workShiftType: 1, workShifts: [{ startTime: '08:00', endTime: '12:00' }, { startTime: '13:00', endTime: '17:00' }] }
+  const rules = {
+    workShiftType: 1,
+    workShifts: [
+      { startTime: '08:00', endTime: '12:00' },
+      { startTime: '13:00', endTime: '17:00' },
+    ],
+  }
 
   it('shows the stored shifts, refuses a missing time before sending, and keeps the rows across a change of count', async () => {
     const info = vi.spyOn(ElMessage, 'info')
@@ -140,7 +146,10 @@ describe('clock-in record screen', () => {
   })
 
   it('clears only after 确认, and lists again once the clear is done', async () => {
-    const confirm = vi.spyOn(ElMessageBox, 'confirm').mockRejectedValueOnce('cancel').mockResolvedValueOnce('confirm' as never)
+    const confirm = vi
+      .spyOn(ElMessageBox, 'confirm')
+      .mockRejectedValueOnce('cancel')
+      .mockResolvedValueOnce('confirm' as never)
     const dev = device({ '/api/attendance/listData': page([]), '/api/attendance/cleanData': { success: true, msg: '删除成功' } })
     const w = await open(ClockInRecord)
     await w.get('button.clear').trigger('click')
@@ -156,7 +165,15 @@ describe('clock-in record screen', () => {
 
 describe('device settings screen', () => {
   it('shows values outside the lists as their first rows and saves each section with only its own keys', async () => {
-    const record = storedSettings({ videoAngle: 45, faceAngle: 270, videoMirror: 1, printCharset: 'EBCDIC', printTemplate: 1, printTemplateContent: 'ab', immunizationCompleted: 2 })
+    const record = storedSettings({
+      videoAngle: 45,
+      faceAngle: 270,
+      videoMirror: 1,
+      printCharset: 'EBCDIC',
+      printTemplate: 1,
+      printTemplateContent: 'ab',
+      immunizationCompleted: 2,
+    })
     const dev = device({ [SETTINGS]: loaded(record) })
     const w = await open(DeviceSettings)
     expect(select(w, 'videoAngle').props('modelValue')).toBe(0)
@@ -164,10 +181,15 @@ describe('device settings screen', () => {
     expect(select(w, 'printCharset').props('modelValue')).toBe('GBK')
 
     // an edit left in the print section is neither sent with the camera nor lost by its reload
-    await w.findAll('.placeholder').find((b) => b.text() === '温度')!.trigger('click')
+    await w
+      .findAll('.placeholder')
+      .find((b) => b.text() === '温度')!
+      .trigger('click')
     await w.get('form.camera').trigger('submit')
     await flushPromises()
-    expect(dev.to(SAVE).map((c) => c.body)).toEqual([{ ...record, videoAngle: 0, faceAngle: 270, videoMirror: true, faceMirror: false, binocularLiving: false }])
+    expect(dev.to(SAVE).map((c) => c.body)).toEqual([
+      { ...record, videoAngle: 0, faceAngle: 270, videoMirror: true, faceMirror: false, binocularLiving: false },
+    ])
     expect((w.get('textarea[name="printTemplateContent"]').element as HTMLTextAreaElement).value).toBe('ab${temp}')
 
     await vi.advanceTimersByTimeAsync(2000)

@@ -33,7 +33,13 @@ let wrapper: VueWrapper | undefined
 let router: Router
 
 async function open() {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Backup }, { path: '/login', component: { render: () => null } }] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Backup },
+      { path: '/login', component: { render: () => null } },
+    ],
+  })
   await router.push('/')
   wrapper = mount(Backup, { global: { plugins: [ElementPlus, router], stubs: { Breadcrumb: true } }, attachTo: document.body })
   await flushPromises()
@@ -103,7 +109,14 @@ describe('backup screen', () => {
     const upload = calls.find((c) => c.path === RESTORE)!
     expect((upload.body as FormData).get('backupFile')).toBeInstanceOf(File)
     const done = [...document.querySelectorAll('.el-message-box')].at(-1)!
-    expect([...done.querySelectorAll('.restored-row')].map((r) => r.textContent)).toEqual(['人员：40', '通行记录：812', '考勤记录：0', '车牌：0', '确认人：0', '照片文件：603'])
+    expect([...done.querySelectorAll('.restored-row')].map((r) => r.textContent)).toEqual([
+      '人员：40',
+      '通行记录：812',
+      '考勤记录：0',
+      '车牌：0',
+      '确认人：0',
+      '照片文件：603',
+    ])
     ;(done.querySelector('.el-button--primary') as HTMLButtonElement).click()
     await flushPromises()
     await vi.advanceTimersByTimeAsync(500)
@@ -121,7 +134,9 @@ describe('backup screen', () => {
           controller.close()
         },
       })
-      return new Response(body, { headers: { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename=backup-FT01-20240301-130000.zip' } })
+      return new Response(body, {
+        headers: { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename=backup-FT01-20240301-130000.zip' },
+      })
     })
     vi.stubGlobal('fetch', fetch)
     const w = await open()

@@ -35,7 +35,15 @@ function device(record: Record<string, unknown>, queued: Record<string, Answer[]
       return Promise.resolve({
         success: true,
         msg: '',
-        data: { faceSdkVersion: '5.2', appVersionName: '3.6', romVersionName: '11', devicesSn: 'FT01', wifiMac: 'AA:BB', ethernetMac: 'CC:DD', usbMode: 'host' },
+        data: {
+          faceSdkVersion: '5.2',
+          appVersionName: '3.6',
+          romVersionName: '11',
+          devicesSn: 'FT01',
+          wifiMac: 'AA:BB',
+          ethernetMac: 'CC:DD',
+          usbMode: 'host',
+        },
       })
     }
     return Promise.resolve({ success: true, msg: '成功' })
@@ -51,7 +59,13 @@ let wrapper: VueWrapper | undefined
 let router: Router
 
 async function open() {
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Configuration }, { path: '/login', component: { render: () => null } }] })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Configuration },
+      { path: '/login', component: { render: () => null } },
+    ],
+  })
   wrapper = mount(Configuration, { global: { plugins: [ElementPlus, router], stubs: { Breadcrumb: true } }, attachTo: document.body })
   await flushPromises()
   return wrapper

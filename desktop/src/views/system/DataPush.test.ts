@@ -90,13 +90,18 @@ describe('data push screen, the developer configuration of the desktop', () => {
     await type(w, 'pushRecordKey', 'new key')
     await w.get('button.save').trigger('click')
     await flushPromises()
-    expect(dev.to('/api/settings/saveEdit').map((c) => c.body)).toEqual([{ ...stored(), pushRecordEnabled: false, pushRecordUrl: '', pushRecordKey: 'new key' }])
+    expect(dev.to('/api/settings/saveEdit').map((c) => c.body)).toEqual([
+      { ...stored(), pushRecordEnabled: false, pushRecordUrl: '', pushRecordKey: 'new key' },
+    ])
   })
 
   it('without the push extension tests from the browser, with the checks of the developer configuration, and shows no queue', async () => {
     const dev = device(false)
     const fetched: string[] = []
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => (fetched.push(url), { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => (fetched.push(url), { status: 404 })),
+    )
     const w = await open()
 
     await type(w, 'pushRecordKey', '')

@@ -24,7 +24,11 @@ const pass = (id: number, over: Record<string, unknown> = {}) => ({
   alcoholDecide: 0,
   ...over,
 })
-const page = (rows: unknown[], total = rows.length) => ({ success: true, msg: '', data: { ...(rows.length ? { data: rows } : {}), total, pageNum: 1, pageSize: 10 } })
+const page = (rows: unknown[], total = rows.length) => ({
+  success: true,
+  msg: '',
+  data: { ...(rows.length ? { data: rows } : {}), total, pageNum: 1, pageSize: 10 },
+})
 
 let calls: Call[] = []
 const pending = new Map<string, (v: unknown) => void>()
@@ -52,7 +56,13 @@ async function open() {
   await flushPromises()
   return wrapper
 }
-const rowTexts = (w: VueWrapper) => w.findAll('.records tbody tr').map((tr) => tr.findAll('td').slice(2).map((td) => td.text()))
+const rowTexts = (w: VueWrapper) =>
+  w.findAll('.records tbody tr').map((tr) =>
+    tr
+      .findAll('td')
+      .slice(2)
+      .map((td) => td.text()),
+  )
 const headers = (w: VueWrapper) => w.findAll('.records thead th').map((th) => th.text())
 
 beforeEach(() => {

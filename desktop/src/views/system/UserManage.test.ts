@@ -318,7 +318,13 @@ describe('the person dialog', () => {
     await typeInto('.user-phone', '13a8-00b13')
     await click('button.save', dialog()!)
     await vi.waitFor(() => expect(sent('/api/devUser/add')).toHaveLength(1))
-    expect(sent('/api/devUser/add')[0].body).toEqual({ faceUrl: 'data:image/png;base64,iVBORw0KGgo=', userName: 'Ann', userCode: 'A1', userPhone: '138-0013', sex: 2 })
+    expect(sent('/api/devUser/add')[0].body).toEqual({
+      faceUrl: 'data:image/png;base64,iVBORw0KGgo=',
+      userName: 'Ann',
+      userCode: 'A1',
+      userPhone: '138-0013',
+      sex: 2,
+    })
     expect(sent(LIST)).toHaveLength(2)
   })
 

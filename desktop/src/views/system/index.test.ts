@@ -36,9 +36,7 @@ function mountHome() {
 function slowScreen() {
   const pending: { ok: (a: unknown) => void; no: (e: Error) => void }[] = []
   request.mockImplementation((call) =>
-    call.path === '/api/aboutDevice/screenshot'
-      ? new Promise((ok, no) => pending.push({ ok, no }))
-      : Promise.resolve({ success: true, msg: '' }),
+    call.path === '/api/aboutDevice/screenshot' ? new Promise((ok, no) => pending.push({ ok, no })) : Promise.resolve({ success: true, msg: '' }),
   )
   return pending
 }

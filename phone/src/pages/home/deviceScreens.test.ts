@@ -155,7 +155,9 @@ describe('device information', () => {
     )
     const w = await open(AboutDevice)
     expect(net.tryRequest).toHaveBeenCalledTimes(2)
-    const rows = w.findAll('.van-cell').map((c) => [c.get('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.get('.van-cell__value').text() : ''])
+    const rows = w
+      .findAll('.van-cell')
+      .map((c) => [c.get('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.get('.van-cell__value').text() : ''])
     expect(rows).toEqual([
       ['算法版本号', '5.2'],
       ['应用版本号', '3.6'],
@@ -169,7 +171,7 @@ describe('device information', () => {
   it.each([
     ['plenty of room', 40 * GiB, false],
     ['under 5 % free', 4 * GiB, true],
-  ])('shows the data disk\'s space after the device rows, with %s', async (_name, free, warned) => {
+  ])("shows the data disk's space after the device rows, with %s", async (_name, free, warned) => {
     net.tryRequest.mockResolvedValue({
       success: true,
       msg: '',

@@ -31,7 +31,14 @@ vi.mock('../../framework/feedback', () => ({
 const PASSES = '/api/currentRecord/listData'
 const CLOCK_INS = '/api/attendance/listData'
 const SETTINGS = { success: true, msg: '', data: { tempUnit: 1, tempStart: 36, tempEnd: 37.5 } }
-const pass = (id: number, name = `P${id}`) => ({ id, createTime: `2026-03-10 08:00:${String(id % 60).padStart(2, '0')}`, userName: name, userCode: `C${id}`, passType: 1, temp: 36.6 })
+const pass = (id: number, name = `P${id}`) => ({
+  id,
+  createTime: `2026-03-10 08:00:${String(id % 60).padStart(2, '0')}`,
+  userName: name,
+  userCode: `C${id}`,
+  passType: 1,
+  temp: 36.6,
+})
 
 type Answer = unknown | (() => Promise<unknown>)
 /** The device: list calls answered by `list`, settings with Fahrenheit, the rest from `answers` or success. */
@@ -49,7 +56,10 @@ function device(list: (path: string, options: RequestOptions) => Answer, answers
   }
   net.tryRequest.mockImplementation(answer)
   net.request.mockImplementation(answer)
-  return { calls, lists: () => calls.filter((c) => c.path === PASSES || c.path === CLOCK_INS).map((c) => ({ ...c.options.headers, ...(c.options.data as object) })) }
+  return {
+    calls,
+    lists: () => calls.filter((c) => c.path === PASSES || c.path === CLOCK_INS).map((c) => ({ ...c.options.headers, ...(c.options.data as object) })),
+  }
 }
 
 /** Pages of `size` from `all`, by the paging headers. */
@@ -162,7 +172,11 @@ describe('pass record details', () => {
       return Promise.resolve({ success: true, msg: '删除成功' })
     })
     const w = await mountPage(UserRecord)
-    const temperature = () => w.findAll('.van-cell').find((c) => c.text().startsWith('体温'))!.text()
+    const temperature = () =>
+      w
+        .findAll('.van-cell')
+        .find((c) => c.text().startsWith('体温'))!
+        .text()
     expect(temperature()).toBe('体温')
     settle(SETTINGS)
     await flushPromises()
@@ -188,14 +202,23 @@ describe('clock-in records', () => {
     expect(w.get('.row__time').text()).toBe('03-10 08:05:09')
     await reachEnd(w)
     await reachEnd(w)
-    expect(dev.lists().map((l) => [l.pageNum, l.pageSize])).toEqual([[1, 30], [1, 40], [1, 50]])
+    expect(dev.lists().map((l) => [l.pageNum, l.pageSize])).toEqual([
+      [1, 30],
+      [1, 40],
+      [1, 50],
+    ])
     expect(w.findAll('.row')).toHaveLength(45)
     expect(footerLoading(w)).toBe(false)
 
     await w.get('button.search-open').trigger('click')
     for (const text of ['a', 'ab', 'abc']) await w.get('input[name="userCode"]').setValue(text)
     await flushPromises()
-    expect(dev.lists().slice(3).map((l) => l.userCode)).toEqual(['a', 'ab', 'abc'])
+    expect(
+      dev
+        .lists()
+        .slice(3)
+        .map((l) => l.userCode),
+    ).toEqual(['a', 'ab', 'abc'])
   })
 
   it('exports with the shown filter and the chosen form, and refuses with nothing shown', async () => {
@@ -209,7 +232,12 @@ describe('clock-in records', () => {
       await flushPromises()
     }
     await choose('导出考勤报表')
-    expect(methods.AppFiledownload).toHaveBeenCalledWith('/api/attendance/export', { userCode: '', startTime: '2026-03-09', endTime: '2026-03-10', exportType: 1 })
+    expect(methods.AppFiledownload).toHaveBeenCalledWith('/api/attendance/export', {
+      userCode: '',
+      startTime: '2026-03-09',
+      endTime: '2026-03-10',
+      exportType: 1,
+    })
     rows = []
     await w.get('button.clear').trigger('click')
     await flushPromises()
@@ -233,7 +261,13 @@ describe('attendance rules', () => {
       '/api/attendance/loadInfo': {
         success: true,
         msg: '',
-        data: { workShiftType: 1, workShifts: [{ startTime: '09:00', endTime: '' }, { startTime: '13:00', endTime: '18:00' }] },
+        data: {
+          workShiftType: 1,
+          workShifts: [
+            { startTime: '09:00', endTime: '' },
+            { startTime: '13:00', endTime: '18:00' },
+          ],
+        },
       },
     })
     net.request.mockImplementation(net.tryRequest)

@@ -149,7 +149,10 @@ describe('sign-in screen', async () => {
     [{ initType: 0, loginServer: true }, undefined, 'pages/home/version/select_version'],
     [null, undefined, 'pages/home/version/select_version'],
   ])('answer %j stores edition %s and leads to %s', async (data, initType, next) => {
-    answers.set('/api/settings/loadInfo', [{ success: true, msg: '', data: null }, { success: true, msg: '', data: { runMode: 7 } }])
+    answers.set('/api/settings/loadInfo', [
+      { success: true, msg: '', data: null },
+      { success: true, msg: '', data: { runMode: 7 } },
+    ])
     await signIn('123456', { success: true, msg: '', data })
     expect(persistent.get('initType')).toBe(initType)
     if (next === 'settings') {
