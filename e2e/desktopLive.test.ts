@@ -16,6 +16,8 @@ const rig = useDeviceAndBrowser(['--demo', '--simulate'])
 const tab = usePage(rig, desktopContext)
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'live-e2e-'))
 const ja = dictionary('ja_JP')
+/** How often the live home asks for the newest passes. */
+const REFRESH_MS = 5000
 
 const call = <T = unknown>(pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) =>
   postJson<T>(rig.device.url, pathAndQuery, body, headers)
@@ -135,15 +137,33 @@ describe('desktop live home and bulk add', () => {
   })
 
   it('shows a new simulated pass within 10 s of its arrival, marked, and opens the records on its person', async () => {
-    const before = (await passPage(1, 1)).data.data![0].id
-    await expect.poll(async () => (await passPage(1, 1)).data.data![0].id, { timeout: 20000, interval: 250 }).not.toBe(before)
-    const newest = (await passPage(1, 1)).data.data![0]
-    // the simulator may add another pass meanwhile, so the awaited one need not stay the first row
-    const label = `${newest.createTime} ${newest.userName}`
-    const at = async () => (await latestLabels()).findIndex((l) => l.includes(label))
-    await expect.poll(at, { timeout: 10000 }).toBeGreaterThanOrEqual(0)
-    const row = await at()
-    expect(await page().locator('.latest__item').nth(row).getAttribute('class')).toContain('fresh')
+    // The page's clock stands still until the pass is there and then moves only by the home's own
+    // 10 s: the home cannot show the pass (and wear its mark off) before the test looks, and how
+    // late answers come on a busy machine does not eat into those 10 s.
+    const clock = tab.context.clock
+    await clock.pauseAt(await page().evaluate(() => Date.now() + 1))
+    let row = -1
+    let newest: PassRecord
+    try {
+      const before = (await passPage(1, 1)).data.data![0].id
+      await expect.poll(async () => (await passPage(1, 1)).data.data![0].id, { timeout: 20000, interval: 250 }).not.toBe(before)
+      newest = (await passPage(1, 1)).data.data![0]
+      // the simulator may add another pass meanwhile, so the awaited one need not stay the first row
+      const label = `${newest.createTime} ${newest.userName}`
+      const at = async () => (await latestLabels()).findIndex((l) => l.includes(label))
+      for (let waited = 0; row < 0 && waited < 10000; waited += REFRESH_MS) {
+        await clock.runFor(REFRESH_MS)
+        // a refresh still pending skips the tick, so the one that answers next may be older than the pass
+        row = await expect
+          .poll(at, { timeout: 15000 })
+          .toBeGreaterThanOrEqual(0)
+          .then(at, () => -1)
+      }
+      expect(row, `${label} not on the home within 10 s`).toBeGreaterThanOrEqual(0)
+      expect(await page().locator('.latest__item').nth(row).getAttribute('class')).toContain('fresh')
+    } finally {
+      await clock.resume()
+    }
     await page().locator('.latest__row').nth(row).click()
     await page().waitForURL(/#\/system\/TrafficRecord\?userCode=/)
     expect(await page().locator('.search-box input').inputValue()).toBe(newest.userCode || newest.userName)
