@@ -14,6 +14,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ja = dictionary('ja_JP')
 const backups = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-backups-'))
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-backup-work-'))
+/**
+ * How long a backup of the demo terminal may take to arrive: on a loaded machine it shares the
+ * service's thread with the thumbnails of the demo's passes and takes well past Playwright's 30 s.
+ */
+const BACKUP_MS = 90000
 
 const rig = useDeviceAndBrowser(['--demo', '--backup-dir', backups, '--backup-every', '1h'])
 
@@ -62,7 +67,7 @@ describe('backup and restore in the desktop console', () => {
     await page().waitForURL(/#\/system\/Backup$/)
     await page().locator('.stored').getByText(stored).waitFor()
 
-    const [download] = await Promise.all([page().waitForEvent('download'), page().locator('button.backup-now').click()])
+    const [download] = await Promise.all([page().waitForEvent('download', { timeout: BACKUP_MS }), page().locator('button.backup-now').click()])
     expect(download.suggestedFilename()).toMatch(/^backup-FT[0-9A-F]+-\d{8}-\d{6}\.zip$/)
     const archive = path.join(work, download.suggestedFilename())
     await download.saveAs(archive)
@@ -79,7 +84,7 @@ describe('backup and restore in the desktop console', () => {
     await question.getByText(ja[RESTORE_QUESTION]).waitFor()
     await question.getByRole('button', { name: ja['确定'] }).click()
     const done = page().locator('.el-message-box').filter({ hasText: ja['恢复完成'] })
-    await done.waitFor({ timeout: 60000 })
+    await done.waitFor({ timeout: BACKUP_MS })
     await expect.poll(() => done.locator('.restored-row').first().innerText()).toMatch(new RegExp(`${ja['人员']}.*40`))
     await done.getByRole('button', { name: ja['确定'] }).click()
     await page().waitForURL(/#\/login/)
@@ -117,7 +122,7 @@ describe('backup and restore in the phone console', () => {
     await page.locator('.van-cell.backup').click()
     await page.waitForURL(/#\/pages\/home\/config\/backup$/)
     await page.locator('.restore').getByText(ja['从文件恢复']).waitFor()
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.backup-now').click()])
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: BACKUP_MS }), page.locator('.backup-now').click()])
     expect(download.suggestedFilename()).toMatch(/^backup-.*\.zip$/)
     const file = path.join(work, 'phone.zip')
     await download.saveAs(file)

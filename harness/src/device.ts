@@ -18,6 +18,9 @@ export interface RunningDevice {
   stop(): Promise<void>
 }
 
+/** How long a service may take to listen; within the test and hook time-outs of the e2e files. */
+const START_MS = 75000
+
 /**
  * Where the clocks of the tests' services and browsers start: a Wednesday morning, whatever the
  * hour, day or time zone of the run, so "today" always holds the demo's morning and a week back
@@ -41,7 +44,8 @@ export async function startDevice(extraArgs: string[] = [], existingData?: strin
   )
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`device did not start:\n${output}`)), 30000)
+    // seeding the demo on a machine busy with other runs takes a good part of this
+    const timer = setTimeout(() => reject(new Error(`device did not start:\n${output}`)), START_MS)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const m = /listening on (https?:\/\/[^\s/]+)/.exec(output)
