@@ -3,8 +3,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import yauzl from 'yauzl'
 import yazl from 'yazl'
+import { expect } from 'vitest'
 import type { Db } from '../src/db.ts'
+import { seedDemo } from '../src/demo/seed.ts'
 import { tableCounts } from '../src/store/snapshot.ts'
+import { openTestDevice, samplePng, type TestDevice } from './helpers.ts'
 
 /** The entries of an archive in their order, with their bytes. */
 export async function zipEntries(bytes: Buffer): Promise<[string, Buffer][]> {
@@ -77,4 +80,24 @@ export function folderHashes(root: string): Record<string, string> {
     }
   }
   return out
+}
+
+/** A demo terminal as of a fixed day, with a logo of its own. */
+export async function demoTerminal(overrides: Parameters<typeof openTestDevice>[0] = {}): Promise<TestDevice> {
+  const device = await openTestDevice(overrides)
+  seedDemo(device.ctx, new Date(2024, 2, 1, 12, 0, 0))
+  const logo = await device.upload('/api/settings/uploadLogo', { logoFile: { content: samplePng, filename: 'logo.png' } })
+  expect(logo.json?.success).toBe(true)
+  return device
+}
+
+export async function download(device: TestDevice): Promise<Buffer> {
+  const answer = await device.get('/api/backup/download')
+  expect(answer.status).toBe(200)
+  expect(answer.headers['content-type']).toBe('application/zip')
+  return answer.raw
+}
+
+export function restore(device: TestDevice, archive: Buffer, opts?: { token?: string }) {
+  return device.upload('/api/backup/restore', { backupFile: { content: archive, filename: 'backup.zip' } }, {}, opts)
 }

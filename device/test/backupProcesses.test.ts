@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -86,34 +87,43 @@ describe('backup and restore beside real service processes', () => {
     HEAVY_MS,
   )
 
-  it.each([
+  // One archive for every step: each restores it into a folder of its own and none changes it.
+  let archive: Promise<Buffer> | undefined
+  const theArchive = () => (archive ??= demoBackup())
+
+  // Each step kills a service process of its own on a folder of its own, so the steps run side by
+  // side; they stop what they started themselves, since the hooks above would stop the others' too.
+  it.concurrent.for([
     ['staged', 0],
     ['marked', 40],
     ['half-swapped', 40],
     ['swapped', 40],
   ] as const)(
     'a service killed at the step "%s" of a restore starts again on one whole terminal (%i persons)',
-    async (step, persons) => {
-      const archive = await demoBackup()
-      const dir = tempFolder()
-      process.env.DEVICE_RESTORE_KILL_AT = step
-      let service: RunningDevice
-      try {
-        service = await start([], dir)
-      } finally {
-        delete process.env.DEVICE_RESTORE_KILL_AT
+    { timeout: HEAVY_MS },
+    async ([step, persons], { expect, onTestFinished }) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-process-'))
+      const running: RunningDevice[] = []
+      onTestFinished(async () => {
+        for (const d of running) await d.stop()
+        fs.rmSync(dir, { recursive: true, force: true })
+      })
+      const start = async (env: Record<string, string> = {}) => {
+        const device = await startDevice([], dir, undefined, env)
+        running.push(device)
+        return device
       }
+      const service = await start({ DEVICE_RESTORE_KILL_AT: step })
       const form = new FormData()
-      form.append('backupFile', new Blob([new Uint8Array(archive)]), 'backup.zip')
+      form.append('backupFile', new Blob([new Uint8Array(await theArchive())]), 'backup.zip')
       await expect(call(service, '/api/backup/restore', { body: form })).rejects.toThrow()
       await waitUntilFree(dir)
 
-      const again = await start([], dir)
+      const again = await start()
       expect(await personTotal(again)).toBe(persons)
       const list = await call(again, '/api/devUser/listData', { headers: { 'content-type': 'application/json', pageSize: '100' }, body: '{}' })
       for (const person of list.data.data) expect((await fetch(person.faceUrl)).status).toBe(200)
       expect(fs.readdirSync(dir).filter((n) => n.startsWith('restore'))).toEqual([])
     },
-    HEAVY_MS,
   )
 })

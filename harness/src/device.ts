@@ -33,10 +33,16 @@ export const TEST_CLOCK_START = new Date(2026, 2, 4, 10, 30)
  * `existingData` (a folder filled beforehand, left in place when the service stops). With
  * `clockStart` its clock starts there instead of at the machine's time.
  */
-export async function startDevice(extraArgs: string[] = [], existingData?: string, clockStart?: Date): Promise<RunningDevice> {
+export async function startDevice(
+  extraArgs: string[] = [],
+  existingData?: string,
+  clockStart?: Date,
+  /** Variables of the service's environment besides this process's own. */
+  extraEnv: Record<string, string> = {},
+): Promise<RunningDevice> {
   const dataDir = existingData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-e2e-'))
   const offset = clockStart ? clockStart.getTime() - Date.now() : 0
-  const env = clockStart ? { ...process.env, DEVICE_CLOCK: clockStart.toISOString() } : process.env
+  const env = { ...process.env, ...extraEnv, ...(clockStart ? { DEVICE_CLOCK: clockStart.toISOString() } : {}) }
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'device/src/main.ts'), '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--quiet', ...extraArgs],
