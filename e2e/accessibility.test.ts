@@ -49,7 +49,8 @@ async function desktopTab(browser: Browser, lang: string): Promise<Page> {
   return context.newPage()
 }
 
-describe.each(LANGUAGES)('accessibility in %s', (lang) => {
+// Every check opens a tab of its own and only reads, so all four walk their screens at once.
+describe.concurrent.each(LANGUAGES)('accessibility in %s', (lang) => {
   it('every phone page has no critical, serious or moderate finding', async () => {
     const page = await phoneTab(rig.browser, lang)
     // the start page loads the language's dictionary
