@@ -23,10 +23,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           // Each file runs its own service on its own data folder and port, and its own browser,
-          // so files run side by side; a service and a browser per file bound how many at once. A
-          // quarter of the cores: at half of them the live-home and backup page waits ran out by
-          // chance on a fresh clone.
-          maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 4)),
+          // so files run side by side; a service and a browser per file bound how many at once.
+          // A page waits for what it shows, never for a window of real time, so a busy machine
+          // makes a run slower, not red.
+          maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
           testTimeout: 90000,
           hookTimeout: 90000,
         },

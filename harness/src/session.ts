@@ -31,11 +31,17 @@ export function useDeviceAndBrowser(deviceArgs: string[] = []): Rig {
   return rig
 }
 
+/** How long a page wait may take unless the test says otherwise. */
+const PAGE_WAIT_MS = 60000
+
 function onTerminalTime(browser: Browser, device: RunningDevice): Browser {
   const newContext = browser.newContext.bind(browser)
   browser.newContext = async (options) => {
     const context = await newContext(options)
     await context.clock.install({ time: device.now() })
+    // Every wait is for something the page shows; on a machine busy with other runs that comes
+    // later than Playwright's 30 s now and then, and a test should then be slow, not red.
+    context.setDefaultTimeout(PAGE_WAIT_MS)
     return context
   }
   return browser
