@@ -5,7 +5,7 @@ import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { desktopContext, phoneContext } from 'harness/browser'
-import { dictionary, untilGone, useDeviceAndBrowser } from 'harness/session'
+import { dictionary, untilSignInReady, useDeviceAndBrowser } from 'harness/session'
 import { shot } from 'harness/shots'
 import { postJson, TOKEN } from 'harness/api'
 
@@ -21,7 +21,8 @@ async function pageIn(context: BrowserContext, code: string): Promise<Page> {
 
 async function signInDesktop(page: Page) {
   await page.goto(rig.device.url + '/web/index.html')
-  await untilGone(page, '.el-loading-mask')
+  // the screen empties the password box when its dictionary load begins: type after that
+  await untilSignInReady(page)
   await page.locator('.login-form input[type="password"]').fill('123456')
   await page.locator('.login-form input[type="password"]').press('Enter')
   await page.waitForURL(/#\/system\/index$/)
