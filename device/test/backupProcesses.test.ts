@@ -53,7 +53,7 @@ describe('backup and restore beside real service processes', () => {
   }
   afterEach(async () => {
     for (const d of running.splice(0)) await d.stop()
-  })
+  }, HEAVY_MS)
 
   it(
     'the command line backs up a running, living service and restores into a folder no service holds, not into one it holds',
@@ -104,10 +104,11 @@ describe('backup and restore beside real service processes', () => {
     async ([step, persons], { expect, onTestFinished }) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-process-'))
       const running: RunningDevice[] = []
+      // a service still making the restored terminal's thumbnails takes its time to stop on a busy machine
       onTestFinished(async () => {
         for (const d of running) await d.stop()
         fs.rmSync(dir, { recursive: true, force: true })
-      })
+      }, HEAVY_MS)
       const start = async (env: Record<string, string> = {}) => {
         const device = await startDevice([], dir, undefined, env)
         running.push(device)
