@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startDevice, type RunningDevice } from 'harness/device'
 import { passwordDigest } from '../src/auth.ts'
 import { DEFAULT_PASSWORD } from '../src/config.ts'
@@ -55,6 +55,16 @@ describe('backup and restore beside real service processes', () => {
     for (const d of running.splice(0)) await d.stop()
   }, HEAVY_MS)
 
+  // One archive for every step: each restores it into a folder of its own and none changes it. It is
+  // made in this process while the command line test waits on its service processes.
+  let archive: Promise<Buffer>
+  beforeAll(() => {
+    archive = demoBackup()
+    // a failure is the steps' to report, when they wait for it
+    archive.catch(() => {})
+  })
+  const theArchive = () => archive
+
   it(
     'the command line backs up a running, living service and restores into a folder no service holds, not into one it holds',
     async () => {
@@ -86,10 +96,6 @@ describe('backup and restore beside real service processes', () => {
     },
     HEAVY_MS,
   )
-
-  // One archive for every step: each restores it into a folder of its own and none changes it.
-  let archive: Promise<Buffer> | undefined
-  const theArchive = () => (archive ??= demoBackup())
 
   // Each step kills a service process of its own on a folder of its own, so the steps run side by
   // side; they stop what they started themselves, since the hooks above would stop the others' too.
