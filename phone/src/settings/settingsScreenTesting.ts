@@ -1,8 +1,9 @@
-// Helpers of the phone's settings screen tests (happy-dom): the device behind the settings calls,
-// and typing, reading and saving a screen's rows. Each test file mocks the request helpers and
-// the page stack itself (a mock is registered by the file that declares it) and hands the stand-ins
-// to `settingsScreen`.
-import { afterEach, expect, vi, type Mock } from 'vitest'
+// Helpers of the phone's settings screen tests (happy-dom): stand-ins for the request helpers and
+// the page stack, the device behind the settings calls, and typing, reading and saving a screen's
+// rows. A test file hands the stand-ins to its mocks, by dynamic import since a mock is registered
+// by the file that declares it:
+//   vi.mock('<path>/framework/request', async () => (await import('<path>/settings/settingsScreenTesting')).net)
+import { afterEach, expect, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { storedSettings } from 'client/settingsTesting'
 import type { RequestOptions } from '../framework/request'
@@ -16,19 +17,15 @@ export const stored = (overrides: Record<string, unknown> = {}) => storedSetting
 
 export type Answer = { success: boolean | number; msg: string; data?: unknown }
 
-/** The stand-ins of `framework/request` a settings test file mocks it with. */
-export interface SettingsRequests {
-  request: Mock
-  tryRequest: Mock
-  tryBytes: Mock
-  tryUpload: Mock
-}
+export const net = { request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }
+export const reload = vi.fn()
+export const stack = { reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }
 
 /**
  * Mounts settings screens on fake timers (see `screenMounter`) and resets the stand-ins after
  * each test. `device` sets up the settings calls.
  */
-export function settingsScreen(net: SettingsRequests, reload: Mock) {
+export function settingsScreens() {
   const { open } = screenMounter()
   afterEach(() => {
     net.request.mockReset()

@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { settingsScreen, stored, field, shown, type, pressSave } from './settingsScreenTesting'
+import { settingsScreens, net, stored, field, shown, type, pressSave } from './settingsScreenTesting'
 import { toastShown } from '../screenTesting'
 import IdentificationSettings from '../pages/home/Identification/Identification_settings.vue'
 import TempSettings from '../pages/home/temperature/temp_settings.vue'
 import HealthCard from '../pages/home/config/health_card.vue'
 import Configuration from '../pages/home/config/configuration.vue'
 
-const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }))
-vi.mock('../framework/request', () => net)
-const reload = vi.hoisted(() => vi.fn())
-vi.mock('../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
+vi.mock('../framework/request', async () => (await import('./settingsScreenTesting')).net)
+vi.mock('../framework/pageStack', async () => (await import('./settingsScreenTesting')).stack)
 
-const { open, device } = settingsScreen(net, reload)
+const { open, device } = settingsScreens()
 
 describe('values the service refuses', () => {
   const configStored = () => stored({ runMode: 7, alcohol: 20, showLogo: false, showScreenSaver: false })

@@ -2,16 +2,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog } from 'vant'
-import { settingsScreen, LOAD, stored, field, shown, type, typeKeys, pressSave, bodyText } from '../../../settings/settingsScreenTesting'
+import { settingsScreens, reload, LOAD, stored, field, shown, type, typeKeys, pressSave, bodyText } from '../../../settings/settingsScreenTesting'
 import { toastShown } from '../../../screenTesting'
 import IdentificationSettings from './Identification_settings.vue'
 
-const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }))
-vi.mock('../../../framework/request', () => net)
-const reload = vi.hoisted(() => vi.fn())
-vi.mock('../../../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
+vi.mock('../../../framework/request', async () => (await import('../../../settings/settingsScreenTesting')).net)
+vi.mock('../../../framework/pageStack', async () => (await import('../../../settings/settingsScreenTesting')).stack)
 
-const { open, device } = settingsScreen(net, reload)
+const { open, device } = settingsScreens()
 
 describe('recognition settings', () => {
   it('asks again while the answer has no data, caps thresholds at 100 and sends every other key as loaded', async () => {

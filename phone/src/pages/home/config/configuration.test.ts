@@ -2,18 +2,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { settingsScreen, stored, field, shown, type, pressSave, sentKey } from '../../../settings/settingsScreenTesting'
+import { settingsScreens, net, stored, field, shown, type, pressSave, sentKey } from '../../../settings/settingsScreenTesting'
 import { toastShown } from '../../../screenTesting'
 import ListPicker from '../../../widgets/ListPicker.vue'
 import Configuration from './configuration.vue'
 import { open as openPage } from '../../../framework/pageStack'
 
-const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }))
-vi.mock('../../../framework/request', () => net)
-const reload = vi.hoisted(() => vi.fn())
-vi.mock('../../../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
+vi.mock('../../../framework/request', async () => (await import('../../../settings/settingsScreenTesting')).net)
+vi.mock('../../../framework/pageStack', async () => (await import('../../../settings/settingsScreenTesting')).stack)
 
-const { open, device } = settingsScreen(net, reload)
+const { open, device } = settingsScreens()
 
 describe('application configuration', () => {
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { settingsScreen, stored, field, shown, type, typeKeys, pressSave, sentKey } from '../../../settings/settingsScreenTesting'
+import { settingsScreens, stored, field, shown, type, typeKeys, pressSave, sentKey } from '../../../settings/settingsScreenTesting'
 import HealthCard from './health_card.vue'
 
-const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }))
-vi.mock('../../../framework/request', () => net)
-const reload = vi.hoisted(() => vi.fn())
-vi.mock('../../../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
+vi.mock('../../../framework/request', async () => (await import('../../../settings/settingsScreenTesting')).net)
+vi.mock('../../../framework/pageStack', async () => (await import('../../../settings/settingsScreenTesting')).stack)
 
-const { open, device } = settingsScreen(net, reload)
+const { open, device } = settingsScreens()
 
 describe('health card settings', () => {
   it('cleans the count 3 ms after each key, takes three characters at most, and saves the cleaned text', async () => {

@@ -2,16 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { RequestOptions } from '../../../framework/request'
-import { settingsScreen, stored, field, shown, pressSave } from '../../../settings/settingsScreenTesting'
+import { settingsScreens, net, stored, field, shown, pressSave } from '../../../settings/settingsScreenTesting'
 import { toastShown } from '../../../screenTesting'
 import DeveloperConfig from './developer_config.vue'
 
-const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }))
-vi.mock('../../../framework/request', () => net)
-const reload = vi.hoisted(() => vi.fn())
-vi.mock('../../../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
+vi.mock('../../../framework/request', async () => (await import('../../../settings/settingsScreenTesting')).net)
+vi.mock('../../../framework/pageStack', async () => (await import('../../../settings/settingsScreenTesting')).stack)
 
-const { open, device } = settingsScreen(net, reload)
+const { open, device } = settingsScreens()
 
 describe('developer configuration', () => {
   const fetchMock = vi.fn()

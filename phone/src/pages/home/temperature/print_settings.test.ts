@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { settingsScreen, stored, field, pickerRow, shown, pressSave } from '../../../settings/settingsScreenTesting'
+import { settingsScreens, stored, field, pickerRow, shown, pressSave } from '../../../settings/settingsScreenTesting'
 import ListPicker from '../../../widgets/ListPicker.vue'
 import PrintSettings from './print_settings.vue'
 import { replace } from '../../../framework/pageStack'
 
-const net = vi.hoisted(() => ({ request: vi.fn(), tryRequest: vi.fn(), tryBytes: vi.fn(), tryUpload: vi.fn(), REQUEST_LIMIT_MS: 60000 }))
-vi.mock('../../../framework/request', () => net)
-const reload = vi.hoisted(() => vi.fn())
-vi.mock('../../../framework/pageStack', () => ({ reload, replace: vi.fn(), requestBack: vi.fn(), open: vi.fn() }))
+vi.mock('../../../framework/request', async () => (await import('../../../settings/settingsScreenTesting')).net)
+vi.mock('../../../framework/pageStack', async () => (await import('../../../settings/settingsScreenTesting')).stack)
 
-const { open, device } = settingsScreen(net, reload)
+const { open, device } = settingsScreens()
 
 describe('print settings', () => {
   const printStored = (overrides: Record<string, unknown> = {}) =>
