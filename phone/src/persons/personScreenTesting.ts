@@ -78,9 +78,12 @@ export function personScreens() {
   return mountPage
 }
 
+/** The options button's name, its source text. */
+const OPTIONS = '更多'
+
 /** Chooses an entry of the options sheet. */
 export async function option(w: VueWrapper, label: string) {
-  await w.get('button[aria-label="更多"]').trigger('click')
+  await w.get(`button[aria-label="${OPTIONS}"]`).trigger('click')
   await flushPromises()
   const entry = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent?.includes(label))
   entry!.click()
