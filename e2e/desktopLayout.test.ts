@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { DESKTOP_UA } from 'harness/browser'
 import { shot } from 'harness/shots'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from 'harness/session'
-import { desktopTabs } from './desktopTabs'
+import { desktopTabs } from './desktopScreenTesting'
 
 const rig = useDeviceAndBrowser()
 const { api, signedIn, fromMenu } = desktopTabs(rig)

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
 import { changedKeys, loadInfo, PROBE, saveEdit, type Settings } from 'harness/settingsApi'
 import { useDeviceAndBrowser, usePage, untilGone } from 'harness/session'
-import { desktopTabs } from './desktopTabs'
+import { desktopTabs } from './desktopScreenTesting'
 
 const rig = useDeviceAndBrowser()
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-screens-e2e-'))
