@@ -16,6 +16,11 @@ import { dataUrl, facePhoto, zipOf } from '../device/test/personsFixtures.ts'
 const TOKEN = passwordDigest('123456')
 /** How long the writes run before each kill; fixed, so that a failure can be run again. */
 const KILL_AFTER_MS = [300, 900, 150, 1400, 600, 1100]
+/**
+ * How long the sweep after a start may take: it shares the service's thread with the simulator and
+ * the thumbnails of the demo's passes, which on a machine busy with other runs take well past 20 s.
+ */
+const SWEEP_MS = 60_000
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'terminal-killed-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -111,7 +116,7 @@ describe('a service killed during its writes', () => {
       // The first start fills the folder with two weeks of passes; each start after also makes new ones.
       const device = await startDevice(round === 0 ? ['--demo', '--simulate'] : ['--simulate'], dataDir)
       // The sweep of what the last kill left runs in the background after the start.
-      await expect.poll(orphans, { timeout: 20_000 }).toEqual([])
+      await expect.poll(orphans, { timeout: SWEEP_MS }).toEqual([])
       let killed = false
       const lanes = writeUntilKilled(device, round, () => killed)
       await new Promise((r) => setTimeout(r, ms))
@@ -137,7 +142,7 @@ describe('a service killed during its writes', () => {
     expect(expected.present.size).toBeGreaterThan(40)
     expect(expected.absent.size).toBeGreaterThan(0)
     const last = await startDevice([], dataDir)
-    await expect.poll(orphans, { timeout: 20_000 }).toEqual([])
+    await expect.poll(orphans, { timeout: SWEEP_MS }).toEqual([])
     await last.stop()
   }, 300_000)
 })
