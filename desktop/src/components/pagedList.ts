@@ -4,7 +4,7 @@ import { isSuccess } from 'client/api'
 import { newestWins } from 'client/latest'
 import { messageOf } from 'client/message'
 import { rowsOf } from 'client/records'
-import { postEnvelope } from '../http'
+import { postEnvelope } from '../http/http'
 import type { PageParm } from './Pagination.vue'
 import { pagerSync } from './pagerSync'
 

@@ -4,12 +4,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus, { ElMessage } from 'element-plus'
 import { storedSettings } from 'client/settingsFixture'
-import type { Call } from '../http'
+import type { Call } from '../http/http'
 import { shown, type } from '../settings/formTesting'
 import Configuration from '../views/system/Configuration.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../http', () => ({ request }))
+vi.mock('../http/http', () => ({ request }))
 
 /** A service that lists `extensions` and saves what it is sent. */
 function device(record: Record<string, unknown>, extensions: Record<string, number>) {

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import ElementPlus from 'element-plus'
-import type { Call } from '../../http'
+import type { Call } from '../../http/http'
 import Backup from './Backup.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http/http', () => ({ request }))
 const saveBytes = vi.hoisted(() => vi.fn())
 vi.mock('client/download', async (original) => ({ ...(await original<typeof import('client/download')>()), saveBytes }))
 

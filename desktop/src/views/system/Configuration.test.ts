@@ -5,12 +5,12 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import ElementPlus, { ElLoading, ElMessage, ElSelect } from 'element-plus'
 import { passwordDigest } from 'client/digest'
 import { storedSettings } from 'client/settingsFixture'
-import type { Call } from '../../http'
+import type { Call } from '../../http/http'
 import { box, shown as shownBox, type } from '../../settings/formTesting'
 import Configuration from './Configuration.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http/http', () => ({ request }))
 
 const LOAD = '/api/settings/loadInfo'
 const SAVE = '/api/settings/saveEdit'

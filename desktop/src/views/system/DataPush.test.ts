@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { perTab } from 'client/storage'
-import type { Call } from '../../http'
+import type { Call } from '../../http/http'
 import { box, shown, type } from '../../settings/formTesting'
 import DataPush from './DataPush.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../../http', async () => (await import('../../httpMock')).httpMock((call: Call) => request(call)))
+vi.mock('../../http/http', async () => (await import('../../http/httpTesting')).httpMock((call: Call) => request(call)))
 
 const stored = () => ({ pushRecordEnabled: true, pushRecordUrl: 'hooks.example.com/in', pushRecordKey: 's3cret', runMode: 3, vendorExtra: { keep: [1] } })
 const STATE = {

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElSelect } from 'element-plus'
 import { storedSettings } from 'client/settingsFixture'
-import type { Call } from '../../http'
+import type { Call } from '../../http/http'
 import { shown, type } from '../../settings/formTesting'
 import IdentificationSettings from './IdentificationSettings.vue'
 import TempSettings from './TempSettings.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http/http', () => ({ request }))
 
 const LOAD = '/api/settings/loadInfo'
 const SAVE = '/api/settings/saveEdit'
