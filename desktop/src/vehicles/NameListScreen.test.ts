@@ -7,7 +7,7 @@ import Plates from '../views/system/LicensePlateManagement.vue'
 import Confirmers from '../views/system/VehicleConfirmer.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../http/http', () => ({ request }))
+vi.mock('../http/http', async () => (await import('../http/httpTesting')).httpMock(request))
 
 type Answer = { success: boolean; msg: string; data?: unknown } | Error | 'pending'
 
