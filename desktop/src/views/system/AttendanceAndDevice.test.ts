@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus, { ElDropdown, ElMessage, ElMessageBox, ElSelect, ElTimePicker } from 'element-plus'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ElDropdown, ElMessage, ElMessageBox, ElSelect, ElTimePicker } from 'element-plus'
 import { storedSettings } from 'client/settingsFixture'
 import type { Call } from '../../http/http'
+import { closeScreen, openScreen } from '../../settings/formTesting'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
 vi.mock('../../http/http', async () => (await import('../../http/httpTesting')).httpMock(request))
@@ -33,13 +34,7 @@ const SETTINGS = '/api/settings/loadInfo'
 const SAVE = '/api/settings/saveEdit'
 const loaded = (data: unknown) => ({ success: true, msg: '', data })
 
-let wrapper: VueWrapper | undefined
-
-async function open(screen: typeof Attendance) {
-  wrapper = mount(screen, { global: { plugins: [ElementPlus], stubs: { Breadcrumb: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const open = openScreen
 
 function select(w: VueWrapper, className: string) {
   return w.findAllComponents(ElSelect).find((c) => c.classes().includes(className))!
@@ -58,9 +53,7 @@ beforeEach(() => {
   request.mockReset()
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  closeScreen()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { flushPromises } from '@vue/test-utils'
 import { perTab } from 'client/storage'
 import type { Call } from '../../http/http'
-import { box, shown, type } from '../../settings/formTesting'
+import { box, shown, type, closeScreen, openScreen } from '../../settings/formTesting'
 import DataPush from './DataPush.vue'
 
 const request = vi.hoisted(() => vi.fn())
@@ -47,14 +46,9 @@ function device(withPush: boolean, replies: Record<string, Reply[]> = {}) {
   return { to: (path: string) => calls.filter((c) => c.path === path) }
 }
 
-let wrapper: VueWrapper | undefined
 let signIn = 0
 
-async function open() {
-  wrapper = mount(DataPush, { global: { plugins: [ElementPlus], stubs: { Breadcrumb: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const open = () => openScreen(DataPush)
 
 const pageText = () => document.body.textContent ?? ''
 
@@ -65,9 +59,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  closeScreen()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   request.mockReset()
@@ -176,8 +168,7 @@ describe('data push screen, the developer configuration of the desktop', () => {
     await vi.advanceTimersByTimeAsync(15000)
     expect(states()).toBe(3)
 
-    w.unmount()
-    wrapper = undefined
+    closeScreen()
     await vi.advanceTimersByTimeAsync(20000)
     expect(states()).toBe(3)
   })

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus, { ElSelect } from 'element-plus'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ElSelect } from 'element-plus'
 import { storedSettings } from 'client/settingsFixture'
 import type { Call } from '../../http/http'
-import { shown, type } from '../../settings/formTesting'
+import { shown, type, closeScreen, openScreen } from '../../settings/formTesting'
 import IdentificationSettings from './IdentificationSettings.vue'
 import TempSettings from './TempSettings.vue'
 
@@ -36,13 +36,7 @@ function device(record: Record<string, unknown> | null, saves: Answer[] = []) {
   }
 }
 
-let wrapper: VueWrapper | undefined
-
-async function open(screen: typeof IdentificationSettings | typeof TempSettings) {
-  wrapper = mount(screen, { global: { plugins: [ElementPlus], stubs: { Breadcrumb: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const open = openScreen
 
 async function choose(w: VueWrapper, which: 'module' | 'unit', value: number) {
   const select = w.findAllComponents(ElSelect).find((c) => c.classes().includes(which))!
@@ -65,9 +59,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  closeScreen()
   vi.useRealTimers()
   request.mockReset()
 })
