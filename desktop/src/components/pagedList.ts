@@ -6,7 +6,6 @@ import { messageOf } from 'client/message'
 import { rowsOf } from 'client/records'
 import { postEnvelope } from '../http/http'
 import type { PageParm } from './Pagination.vue'
-import { pagerSync } from './pagerSync'
 
 export interface Page<R> {
   data?: R[] | null
@@ -17,15 +16,18 @@ export interface Page<R> {
 
 /**
  * The pager's state (`pageparm`) and how it travels: the page asked for goes in the headers
- * `pageNum` / `pageSize`, the page answered comes back into `pageparm`, and the pager is made anew
- * whenever the screen moved the page itself. For a list that loads its own way (a polled one).
+ * `pageNum` / `pageSize`, the page answered comes back into `pageparm`. The pager keeps its own
+ * page and size, so it is made anew (a new `pagerKey`) whenever the screen moved the page itself
+ * (a search starts at page 1) and never highlights a page other than the one shown. Used alone by
+ * a list that loads its own way (a polled one).
  */
 export function usePager() {
   const pageparm = reactive<PageParm>({ currentPage: 1, pageSize: 10, total: 0 })
-  const pager = pagerSync(pageparm)
+  const pagerKey = ref(0)
+  let pagerShows = { page: pageparm.currentPage, size: pageparm.pageSize }
   return {
     pageparm,
-    pagerKey: pager.key,
+    pagerKey,
     /** The paging headers of a load; a search always asks for page 1. */
     headers: (fromSearch = false) => ({ pageNum: fromSearch ? 1 : pageparm.currentPage, pageSize: pageparm.pageSize }),
     /** Takes the page the service answered with (its own page and size where it names them). */
@@ -34,13 +36,17 @@ export function usePager() {
       pageparm.pageSize = page.pageSize ?? pageparm.pageSize
       pageparm.total = page.total ?? 0
     },
-    /** After the answer is shown: the pager shows the page `pageparm` holds. */
-    sync: pager.sync,
+    /** After the answer is shown: the pager is made anew if it shows another page than `pageparm`. */
+    sync() {
+      if (pagerShows.page === pageparm.currentPage && pagerShows.size === pageparm.pageSize) return
+      pagerShows = { page: pageparm.currentPage, size: pageparm.pageSize }
+      pagerKey.value++
+    },
     /** The pager itself moved (its `callFather` event). */
     moved(parm: { currentPage: number; pageSize: number }) {
       pageparm.currentPage = parm.currentPage
       pageparm.pageSize = parm.pageSize
-      pager.reported(parm)
+      pagerShows = { page: parm.currentPage, size: parm.pageSize }
     },
   }
 }
