@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ElMessage } from 'element-plus'
-import { storedSettings } from 'client/settingsFixture'
+import { storedSettings } from 'client/settingsTesting'
 import type { Call } from '../http/http'
 import { shown, type, closeScreen, openScreen } from '../settings/formTesting'
 import Configuration from '../views/system/Configuration.vue'

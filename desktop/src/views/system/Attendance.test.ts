@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ElMessage, ElTimePicker } from 'element-plus'
-import { storedSettings } from 'client/settingsFixture'
+import { storedSettings } from 'client/settingsTesting'
 import type { Call } from '../../http/http'
 import { answeringDevice, choose, loaded, openScreen, selectBox, SETTINGS_LOAD, SETTINGS_SAVE, screenTests } from '../../settings/formTesting'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { storedSettings } from 'client/settingsFixture'
+import { storedSettings } from 'client/settingsTesting'
 import type { Call } from '../../http/http'
 import { answeringDevice, loaded, openScreen, selectBox, SETTINGS_LOAD, SETTINGS_SAVE, screenTests } from '../../settings/formTesting'
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { storedSettings } from 'client/settingsFixture'
+import { storedSettings } from 'client/settingsTesting'
 import { indicatorShown, openScreen, settingsDevice, shown, type, saveButton, screenTests } from '../../settings/formTesting'
 import IdentificationSettings from './IdentificationSettings.vue'
 

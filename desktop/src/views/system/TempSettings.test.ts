@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { storedSettings } from 'client/settingsFixture'
+import { storedSettings } from 'client/settingsTesting'
 import { choose, indicatorShown, openScreen, settingsDevice, shown, type, saveButton, screenTests } from '../../settings/formTesting'
 import TempSettings from './TempSettings.vue'
 
