@@ -80,6 +80,9 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
         }
       : false,
     ...serverOptions(config.limits),
+    // Fastify gives up on a start whose plugins take past 10 s, which a terminal on a busy machine
+    // (a restored terminal settling in beside other work) reached now and then: it then did not start.
+    pluginTimeout: 60_000,
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter: schemaRefusal,
   })
