@@ -8,10 +8,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '../client/src/persons'
 import { SafeZip } from '../device/src/archives/zipRead'
 import { PERSON_COLUMNS, PERSONS_WORKBOOK } from '../device/src/reports/personsWorkbook'
-import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
-import { postJson } from './api'
-import { shot } from './shots'
+import { desktopContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from 'harness/session'
+import { postJson } from 'harness/api'
+import { shot } from 'harness/shots'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()
