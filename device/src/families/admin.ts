@@ -1,7 +1,7 @@
 import { CEILING_WAIT_MS, digestMatches, guessLimits, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
 import { kvGet, kvSet, type Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
-import { bodyFields, objectOrRefuse, requiredText } from '../store/requestFields.ts'
+import { bodyFields, objectOrRefuse, requiredText } from '../request.ts'
 import { AddressGuard, GUARD_LIMITS } from '../guard.ts'
 import { writeSettings } from '../store/settings.ts'
 import { audited } from '../audit/requests.ts'

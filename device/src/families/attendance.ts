@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { pageOffset, pagingFromHeaders } from '../store/requestFields.ts'
+import { pageOffset } from '../store/statements.ts'
+import { pagingFromHeaders } from '../request.ts'
 import { audited, noteAudit } from '../audit/requests.ts'
 import { changesOf } from '../audit/changes.ts'
 import type { Family } from './index.ts'

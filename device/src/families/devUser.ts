@@ -4,7 +4,8 @@ import { ImportCancelled } from '../reports/importRuns.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { decodeDataUrl } from '../media/picture.ts'
-import { bodyFields, idFromRequest, pagingFromHeaders, searchText } from '../store/requestFields.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders, requestOrigin } from '../request.ts'
+import { searchText } from '../text.ts'
 import {
   checkPersonFields,
   deleteAllPersons,
@@ -16,7 +17,7 @@ import {
   toPersonRecord,
   updatePerson,
 } from '../store/persons.ts'
-import { ownPhotoId, requestOrigin } from '../store/photoSigning.ts'
+import { ownPhotoId } from '../store/photoSigning.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
 import { receiveFile } from '../uploads.ts'
 import { PERSON_PAGE_ANSWER } from './answerSchemas.ts'

@@ -3,7 +3,7 @@ import { kvGet, kvSet } from '../db.ts'
 import { refuse } from '../envelope.ts'
 import { isDay } from './days.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
-import { textOf } from './requestFields.ts'
+import { textOf } from '../text.ts'
 import type { ClockInFilterBody } from '../families/bodies.ts'
 import { DEFAULT_RULES, type AttendanceRules } from '../reports/attendanceReport.ts'
 

@@ -1,6 +1,6 @@
 import type { DeviceContext } from '../context.ts'
 import { containsPattern, phrase, pieceWord, TRIGRAM } from './persons.ts'
-import { textLength } from './requestFields.ts'
+import { textLength } from '../text.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
 
 /*
