@@ -46,3 +46,8 @@ export function searchText(value: unknown): string {
 
 /** Longest search: names and codes are at most 30 characters, so a longer text matches nothing. */
 export const SEARCH_MAX = 64
+
+/** Text fields arrive as text from the phone and as numbers now and then; anything else counts as missing. */
+export function asText(value: unknown): string {
+  return optionalText(value) ?? ''
+}

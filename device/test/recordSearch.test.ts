@@ -4,7 +4,7 @@ import { openDb, type Db } from '../src/db.ts'
 import { randomSource } from '../src/demo/faces.ts'
 import { migrations } from '../src/schema/index.ts'
 import { planSearch, searchWeights } from '../src/store/passSearch.ts'
-import { containsPattern, foldText } from '../src/store/persons.ts'
+import { containsPattern, foldText } from '../src/store/textSearch.ts'
 import { deleteAllPassRecords, listPassRecords, passRecordWalk, type PassFilter } from '../src/store/records.ts'
 import { HEAVY_MS, useTempFolders } from './helpers.ts'
 

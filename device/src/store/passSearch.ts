@@ -1,5 +1,5 @@
 import type { DeviceContext } from '../context.ts'
-import { containsPattern, phrase, pieceWord, TRIGRAM } from './persons.ts'
+import { containsPattern, phrase, pieceWord, TRIGRAM } from './textSearch.ts'
 import { textLength } from '../text.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
 

@@ -5,12 +5,12 @@ import type { DeviceContext } from '../context.ts'
 import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, tooManyPixels, type PictureInfo } from '../media/picture.ts'
-import { optionalText, plainText, textLength } from '../text.ts'
-import { pageOffset } from './statements.ts'
+import { asText, plainText, textLength } from '../text.ts'
+import { containsPattern, foldText, phrase, pieceWord, TRIGRAM } from './textSearch.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, removePhotoFiles, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
-import { allRows, PAGE_LIMIT, sql } from './statements.ts'
+import { allRows, PAGE_LIMIT, pageOffset, sql } from './statements.ts'
 import { emptyTriggersAside, type KeptByTriggers } from './emptyTable.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
@@ -66,21 +66,6 @@ export interface PersonFields {
 }
 
 const COLUMNS = 'id, user_name, user_code, user_phone, sex, face_file, face_token, face_enable, dept_id'
-
-/** Search form of a text: width-folded (full-width letters, half-width kana) and lower case. */
-export function foldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase()
-}
-
-/** A LIKE pattern that finds `text` anywhere, its % _ and \ taken literally (with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** Text fields arrive as text from the phone and as numbers now and then; anything else counts as missing. */
-export function asText(value: unknown): string {
-  return optionalText(value) ?? ''
-}
 
 /** 0, 1 or 2, as number or text; anything else is "not given". */
 export function asSex(value: unknown): number {
@@ -204,19 +189,6 @@ export function deleteAllPersons(ctx: DeviceContext): number {
 export interface PersonPage {
   rows: PersonRow[]
   total: number
-}
-
-/** An FTS query that takes the whole text as one phrase: quotes doubled, so operators and wildcards are only text. */
-export function phrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`
-}
-
-/** Trigrams need three characters; shorter searches look up their exact piece instead. */
-export const TRIGRAM = 3
-
-/** The word a 1- or 2-character piece is indexed under (see schema/searchPieces.ts). */
-export function pieceWord(folded: string): string {
-  return phrase(Buffer.from(folded).toString('hex'))
 }
 
 const PERSON_COLUMNS = COLUMNS.split(', ')
