@@ -5,7 +5,7 @@ import { DEMO_PERSONS, seedDemo } from '../src/demo/seed.ts'
 import { simulatePass } from '../src/demo/simulator.ts'
 import { insertPlate } from '../src/store/plates.ts'
 import { sniffPicture } from '../src/media/picture.ts'
-import { formatLocalTime } from '../src/store/days.ts'
+import { formatLocalTime } from '../src/days.ts'
 import { HEAVY_MS, useTestDevice } from './helpers.ts'
 
 const device = useTestDevice()

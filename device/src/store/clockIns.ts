@@ -1,7 +1,7 @@
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
 import { refuse } from '../envelope.ts'
-import { isDay } from './days.ts'
+import { isDay } from '../days.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
 import { textOf } from '../text.ts'
 import type { ClockInFilterBody } from '../families/bodies.ts'

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts'
 import { now as terminalNow } from '../clock.ts'
-import { formatLocalTime } from './days.ts'
+import { formatLocalTime } from '../days.ts'
 
 /** The plate and confirmer lists: one name per row, unique regardless of letter case. */
 export interface NameTable {

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
-import { formatLocalTime } from './days.ts'
+import { formatLocalTime } from '../days.ts'
 import { pageOffset, sql } from './statements.ts'
 
 /** The head of the push queue: the waiting record with the lowest id. */
