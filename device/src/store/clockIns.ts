@@ -1,13 +1,15 @@
 import type { Db } from '../db.ts'
 import { kvGet, kvSet } from '../db.ts'
-import { refuse } from '../envelope.ts'
-import { isDay } from '../days.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
-import { textOf } from '../text.ts'
-import type { ClockInFilterBody } from '../families/bodies.ts'
-import { DEFAULT_RULES, type AttendanceRules } from '../reports/attendanceReport.ts'
+import type { AttendanceRules } from 'client/attendance'
 
 const RULES_KEY = 'attendance.rules'
+
+/** The rules of a terminal that was never given any: one shift from nine to six. */
+export const DEFAULT_RULES: AttendanceRules = {
+  workShiftType: 0,
+  workShifts: [{ startTime: '09:00', endTime: '18:00' }],
+}
 
 export interface ClockIn {
   id: number
@@ -45,17 +47,6 @@ export function insertClockIn(db: Db, c: { userCode: string; userName: string; c
   return Number(r.lastInsertRowid)
 }
 
-/** The filter of a body its schema let through: the dates and the length of the search are checked here. */
-export function parseFilter(body: ClockInFilterBody | null): ClockInFilter {
-  const userCode = textOf(body?.userCode)
-  const startTime = textOf(body?.startTime)
-  const endTime = textOf(body?.endTime)
-  if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('日期格式错误')
-  if (startTime && endTime && startTime > endTime) refuse('开始时间不能晚于结束时间')
-  if (userCode.length > 100) refuse('输入错误')
-  return { userCode, startTime, endTime }
-}
-
 /**
  * WHERE clause of a filter: the text matches a code or a name anywhere in it,
  * taken literally. `extra` terms (without parameters) are added to it.
@@ -89,4 +80,9 @@ export function listClockIns(db: Db, f: ClockInFilter, limit = -1, offset = 0): 
 export function countClockIns(db: Db, f: ClockInFilter): number {
   const w = whereOf(f)
   return (sql(db, `SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
+}
+
+/** Deletes every clock-in; the number deleted. */
+export function deleteAllClockIns(db: Db): number {
+  return sql(db, 'DELETE FROM clock_ins').run().changes
 }
