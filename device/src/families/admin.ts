@@ -1,5 +1,6 @@
 import { CEILING_WAIT_MS, digestMatches, guessLimits, passwordDigest, pausedAnswer, setDigest } from '../auth.ts'
-import { kvGet, kvSet, type Db } from '../db.ts'
+import { kvGet, kvSet } from '../store/kv.ts'
+import type { Db } from '../db.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { bodyFields, objectOrRefuse, requiredText } from '../request.ts'
 import { AddressGuard, GUARD_LIMITS } from '../guard.ts'

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { kvSet } from '../db.ts'
+import { kvSet } from '../store/kv.ts'
 import type { DeviceContext } from '../context.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { pictureContentType, sniffPicture, tooManyPixels } from '../media/picture.ts'

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts'
-import { kvGet, kvSet } from '../db.ts'
+import { kvGet, kvSet } from './kv.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
 import type { AttendanceRules } from 'client/attendance'
 

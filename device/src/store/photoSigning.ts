@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db.ts'
-import { kvGet, kvSet } from '../db.ts'
+import { kvGet, kvSet } from './kv.ts'
 
 /*
  * Photos are served by address rather than inlined, so that a page of 100

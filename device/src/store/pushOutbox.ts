@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts'
-import { kvGet, kvSet } from '../db.ts'
+import { kvGet, kvSet } from './kv.ts'
 import { formatLocalTime } from '../days.ts'
 import { pageOffset, sql } from './statements.ts'
 
