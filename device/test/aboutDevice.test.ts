@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DOOR_SHOWN_OPEN_MS } from '../src/families/aboutDevice.ts'
 import { SCREEN_HEIGHT, SCREEN_WIDTH, TerminalScreen } from '../src/media/screen.ts'
-import { sniffPicture } from '../src/media/picture.ts'
+import { sniffPicture } from '../src/pictureKind.ts'
 import { useTestDevice } from './helpers.ts'
 
 /** Mean colour of a rectangle of a decoded picture. */

@@ -4,7 +4,7 @@ import { enrolmentPhoto } from '../src/demo/people.ts'
 import { DEMO_PERSONS, seedDemo } from '../src/demo/seed.ts'
 import { simulatePass } from '../src/demo/simulator.ts'
 import { insertPlate } from '../src/store/plates.ts'
-import { sniffPicture } from '../src/media/picture.ts'
+import { sniffPicture } from '../src/pictureKind.ts'
 import { formatLocalTime } from '../src/days.ts'
 import { HEAVY_MS, useTestDevice } from './helpers.ts'
 

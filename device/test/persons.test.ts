@@ -12,7 +12,7 @@ import { GUARD_LIMITS } from '../src/guard.ts'
 import { deleteAllPersons, insertPersonRow, listPersons, toPersonRecord } from '../src/store/persons.ts'
 import { foldText } from '../src/store/textSearch.ts'
 import { writePhotoFile } from '../src/store/photoFiles.ts'
-import { sniffPicture } from '../src/media/picture.ts'
+import { sniffPicture } from '../src/pictureKind.ts'
 import { samplePng, useTestDevice, type Answer, type TestDevice } from './helpers.ts'
 import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { STRIP_HEIGHT, StripEncoder } from '../src/media/jpegStrips.ts'
-import { decodeDataUrl, sniffPicture } from '../src/media/picture.ts'
+import { decodeDataUrl, sniffPicture } from '../src/pictureKind.ts'
 import { sampleJpeg, samplePng } from './helpers.ts'
 
 /** A JPEG whose frame header sits behind a large APP1 segment, as camera pictures have. */

@@ -3,7 +3,7 @@ import { exportPersons, importPersons } from '../reports/personsArchive.ts'
 import { ImportCancelled } from '../reports/importRuns.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
-import { decodeDataUrl } from '../media/picture.ts'
+import { decodeDataUrl } from '../pictureKind.ts'
 import { bodyFields, idFromRequest, pagingFromHeaders, requestOrigin } from '../request.ts'
 import { searchText } from '../text.ts'
 import {

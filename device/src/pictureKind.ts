@@ -1,3 +1,9 @@
+/*
+ * What kind of picture some bytes are, read from their header alone (no pixel is decoded): the
+ * store names photo files by it, the routes and imports check uploads with it, so it sits beside
+ * the floors rather than in media/, which draws and decodes.
+ */
+
 /** What a picture's own header says about it. */
 export interface PictureInfo {
   type: 'jpeg' | 'png'
