@@ -1,5 +1,5 @@
 import { Storage } from '../device/src/storage.ts'
-import { ImportRuns } from '../device/src/reports/importRuns.ts'
+import { ImportRuns } from '../device/src/imports/importRuns.ts'
 import { EventEmitter } from 'node:events'
 import { testConfig } from '../device/src/config.ts'
 import { dataPaths, type DeviceContext } from '../device/src/context.ts'

@@ -6,7 +6,7 @@
  * export runs in a service process of its own, with that process's memory.
  */
 import { Storage } from '../device/src/storage.ts'
-import { ImportRuns } from '../device/src/reports/importRuns.ts'
+import { ImportRuns } from '../device/src/imports/importRuns.ts'
 import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import http from 'node:http'

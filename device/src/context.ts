@@ -5,7 +5,7 @@ import type { DeviceConfig } from './config.ts'
 import type { Db } from './db.ts'
 import type { AuditLog } from './audit/log.ts'
 import type { Storage } from './storage.ts'
-import type { ImportRuns } from './reports/importRuns.ts'
+import type { ImportRuns } from './imports/importRuns.ts'
 
 /** Folders inside the data folder. */
 export interface DataPaths {
