@@ -11,6 +11,14 @@ export const DEFAULT_RULES: AttendanceRules = {
   workShifts: [{ startTime: '09:00', endTime: '18:00' }],
 }
 
+/** A clock-in as a report reads it. */
+export interface ClockInRow {
+  userCode: string
+  userName: string
+  createTime: string
+  kind: number | null
+}
+
 export interface ClockIn {
   id: number
   userCode: string
@@ -85,4 +93,23 @@ export function countClockIns(db: Db, f: ClockInFilter): number {
 /** Deletes every clock-in; the number deleted. */
 export function deleteAllClockIns(db: Db): number {
   return sql(db, 'DELETE FROM clock_ins').run().changes
+}
+
+/** How many clock-ins match the filter, with a range of its own and `extra` terms (see whereOf). */
+export function countClockInsWhere(db: Db, f: ClockInFilter, extra: string[], startTime?: string, endTime?: string): number {
+  const w = whereOf(f, startTime, endTime, extra)
+  return (sql(db, `SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
+}
+
+/** The matching clock-ins, oldest first, as countClockInsWhere counts them. */
+export function clockInsOldestFirst(db: Db, f: ClockInFilter, extra: string[], startTime?: string, endTime?: string): ClockInRow[] {
+  const w = whereOf(f, startTime, endTime, extra)
+  return sql(db, `SELECT user_code AS userCode, user_name AS userName, create_time AS createTime, kind FROM clock_ins ${w.sql} ORDER BY create_time, id`).all(
+    ...w.params,
+  ) as ClockInRow[]
+}
+
+/** The times of the first and the last clock-in there is; null for none. */
+export function clockInSpan(db: Db): { a: string | null; b: string | null } {
+  return sql(db, 'SELECT min(create_time) AS a, max(create_time) AS b FROM clock_ins').get() as { a: string | null; b: string | null }
 }

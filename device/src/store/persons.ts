@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
+import type { Db } from '../db.ts'
 import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
 import { sniffPicture, tooManyPixels, type PictureInfo } from '../pictureKind.ts'
@@ -233,9 +234,22 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   return { rows: allRows<PersonRow>(ctx.db, PAGE_TRIGRAM, ...params, pageSize, offset), total }
 }
 
+export function personCount(db: Db): number {
+  return sql(db, COUNT_ALL).pluck().get() as number
+}
+
+/** Enrolled persons whose code or name holds the search text, every one for "". */
+export function personsHolding(db: Db, search: string): { userCode: string; userName: string }[] {
+  const where = search ? 'WHERE instr(user_code, ?) > 0 OR instr(user_name, ?) > 0' : ''
+  return sql(db, `SELECT user_code AS userCode, user_name AS userName FROM persons ${where}`).all(...(search ? [search, search] : [])) as {
+    userCode: string
+    userName: string
+  }[]
+}
+
 /** The next `limit` persons after `afterId`, for walking all of them without holding them all. */
-export function personsAfter(ctx: DeviceContext, afterId: number, limit: number): PersonRow[] {
-  return allRows<PersonRow>(ctx.db, AFTER_ID, afterId, limit, 0)
+export function personsAfter(ctx: DeviceContext, afterId: number, limit: number, skip = 0): PersonRow[] {
+  return allRows<PersonRow>(ctx.db, AFTER_ID, afterId, limit, skip)
 }
 
 /** The signed address of a person's photo, or "" when they have none. */
