@@ -4,8 +4,8 @@ import { ok, refuse } from '../envelope.ts'
 import { bodyFields, idFromRequest, pagingFromHeaders, requestOrigin } from '../request.ts'
 import { optionalText } from '../text.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
+import { checkPassFilter } from '../store/passIds.ts'
 import {
-  checkPassFilter,
   deleteAllPassRecords,
   deletePassRecord,
   listPassRecords,
