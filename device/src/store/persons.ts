@@ -5,7 +5,7 @@ import type { DeviceContext } from '../context.ts'
 import type { Db } from '../db.ts'
 import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
-import { sniffPicture, tooManyPixels, type PictureInfo } from '../pictureKind.ts'
+import { sniffPicture, tooManyPixels, type Picture, type PictureInfo } from '../pictureKind.ts'
 import { asText, plainText, textLength } from '../text.ts'
 import { containsPattern, foldText, phrase, pieceWord, TRIGRAM } from './textSearch.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
@@ -89,10 +89,12 @@ export function checkPersonFields(input: { userName?: unknown; userCode?: unknow
   return { userName, userCode, userPhone, sex: asSex(input.sex) }
 }
 
-/** Checks a face photo by its bytes: a JPEG or PNG, within the size limit, with a usable short side. */
-export function checkFacePhoto(ctx: DeviceContext, bytes: Buffer): PictureInfo {
+/**
+ * Checks a face photo by its bytes: a JPEG or PNG, within the size limit, with a usable short side.
+ * `info` is what the bytes' header says, when the caller has read it already.
+ */
+export function checkFacePhoto(ctx: DeviceContext, bytes: Buffer, info: PictureInfo | null = sniffPicture(bytes)): PictureInfo {
   if (bytes.length > ctx.config.limits.picture) refuse('文件过大')
-  const info = sniffPicture(bytes)
   if (!info) refuse('照片格式错误，仅支持JPEG或PNG')
   if (tooManyPixels(info)) refuse('图片格式错误')
   if (Math.min(info.width, info.height) < MIN_PHOTO_SIDE) refuse('照片太小，短边至少100像素')
@@ -133,15 +135,12 @@ export function insertPersonRow(ctx: DeviceContext, fields: PersonFields, faceFi
 }
 
 /**
- * Enrols one person: checks every field and the photo, stores the photo file
- * and the row. Refuses (throws a Refusal with the console's text) on bad input
- * or a user code already enrolled; nothing is left behind then.
+ * Stores a person whose fields and photo are checked: the photo file, then the row. Refuses a
+ * user code already enrolled; nothing is left behind then.
  */
-export function insertPerson(ctx: DeviceContext, input: NewPerson): PersonRow {
-  const fields = checkPersonFields(input)
-  const info = checkFacePhoto(ctx, input.photo)
+export function enrolPerson(ctx: DeviceContext, fields: PersonFields, photo: Picture): PersonRow {
   if (codeTaken(ctx, fields.userCode)) refuse('用户编号已存在')
-  const file = writePhotoFile(ctx.paths.faces, input.photo, info)
+  const file = writePhotoFile(ctx.paths.faces, photo.bytes, photo.info)
   try {
     const id = insertPersonRow(ctx, fields, file)
     return personById(ctx, id)!
@@ -152,15 +151,24 @@ export function insertPerson(ctx: DeviceContext, input: NewPerson): PersonRow {
 }
 
 /**
+ * Enrols one person from unchecked input (the demo, tests): checks every field and the photo,
+ * then stores them as enrolPerson does. Refuses with the console's text on bad input.
+ */
+export function insertPerson(ctx: DeviceContext, input: NewPerson): PersonRow {
+  const fields = checkPersonFields(input)
+  return enrolPerson(ctx, fields, { bytes: input.photo, info: checkFacePhoto(ctx, input.photo) })
+}
+
+/**
  * Changes a person's fields, and the photo when `photo` is given. The device's
  * own `face_token` and `face_enable` are never taken from input.
  */
-export function updatePerson(ctx: DeviceContext, id: number, fields: PersonFields, photo: Buffer | null): void {
+export function updatePerson(ctx: DeviceContext, id: number, fields: PersonFields, photo: Picture | null): void {
   const before = personById(ctx, id)
   if (!before) refuse('用户不存在')
   if (codeTaken(ctx, fields.userCode, id)) refuse('用户编号已存在')
-  const info = photo ? checkFacePhoto(ctx, photo) : null
-  const file = photo && info ? writePhotoFile(ctx.paths.faces, photo, info) : before.face_file
+  const info = photo ? checkFacePhoto(ctx, photo.bytes, photo.info) : null
+  const file = photo && info ? writePhotoFile(ctx.paths.faces, photo.bytes, info) : before.face_file
   try {
     sql(
       ctx.db,
