@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AddressGuard, addressGroup, GUARD_LIMITS, GUESS_CEILING } from '../src/guard.ts'
+import { addressGroup, GUESS_CEILING } from '../src/guard.ts'
+import { AddressGuard, GUARD_LIMITS } from '../src/lockout.ts'
 import { useTestDevice } from './helpers.ts'
 
 describe('addresses a rule counts by', () => {

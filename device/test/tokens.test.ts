@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GUARD_LIMITS } from '../src/guard.ts'
+import { GUARD_LIMITS } from '../src/lockout.ts'
 import { passwordDigest } from '../src/auth.ts'
 import { dataSnapshot, samplePng, useTestDevice } from './helpers.ts'
 
