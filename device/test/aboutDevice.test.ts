@@ -77,7 +77,12 @@ describe('aboutDevice', () => {
     const nextSecond = await screenshot()
     expect(nextSecond.equals(quiet)).toBe(false)
 
-    device().ctx.events.emit('pass', { userName: 'Alice', createTime: '2024-05-01 08:30:01', temp: 36.6 })
+    device().ctx.events.emit('pass', {
+      ...{ id: 1, passType: 0, faceImageBase64: '', alcoholResult: '', alcoholDecide: 0, licensePlate: '', confirmBy: '' },
+      userName: 'Alice',
+      createTime: '2024-05-01 08:30:01',
+      temp: 36.6,
+    })
     const afterPass = await screenshot()
     expect(afterPass.equals(nextSecond)).toBe(false)
 

@@ -146,7 +146,7 @@ export function insertPassRecord(ctx: DeviceContext, input: NewPassRecord, opts:
     throw err
   }
   const record = toPassRecord(ctx, passById(ctx, id)!, null)
-  if (opts.emit !== false) ctx.events.emit('pass', record as unknown as Record<string, unknown>)
+  if (opts.emit !== false) ctx.events.emit('pass', record)
   return record
 }
 
