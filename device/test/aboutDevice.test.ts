@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DOOR_SHOWN_OPEN_MS } from '../src/families/aboutDevice.ts'
 import { SCREEN_HEIGHT, SCREEN_WIDTH, TerminalScreen } from '../src/media/screen.ts'
 import { sniffPicture } from '../src/pictureKind.ts'
-import { useTestDevice } from './helpers.ts'
+import { useTestDevice } from './serviceTesting.ts'
 
 /** Mean colour of a rectangle of a decoded picture. */
 function meanColour(img: { data: Uint8Array; width: number }, x0: number, y0: number, w: number, h: number): number[] {

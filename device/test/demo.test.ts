@@ -7,7 +7,7 @@ import { insertPlate } from '../src/store/plates.ts'
 import type { PassRecord } from '../src/store/records.ts'
 import { sniffPicture } from '../src/pictureKind.ts'
 import { formatLocalTime } from '../src/days.ts'
-import { HEAVY_MS, useTestDevice } from './helpers.ts'
+import { HEAVY_MS, useTestDevice } from './serviceTesting.ts'
 
 const device = useTestDevice()
 const all = { userCode: '', startTime: '', endTime: '' }

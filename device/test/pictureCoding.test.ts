@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { STRIP_HEIGHT, StripEncoder } from '../src/media/jpegStrips.ts'
 import { pictureFromDataUrl, sniffPicture } from '../src/pictureKind.ts'
-import { sampleJpeg, samplePng } from './helpers.ts'
+import { sampleJpeg, samplePng } from './serviceTesting.ts'
 
 /** A JPEG whose frame header sits behind a large APP1 segment, as camera pictures have. */
 function jpegWithExif(): Buffer {

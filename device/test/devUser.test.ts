@@ -13,8 +13,8 @@ import { deleteAllPersons, insertPersonRow, listPersons, toPersonRecord } from '
 import { foldText } from '../src/store/textSearch.ts'
 import { writePhotoFile } from '../src/store/photoFiles.ts'
 import { sniffPicture } from '../src/pictureKind.ts'
-import { samplePng, useTestDevice, type Answer, type TestDevice } from './helpers.ts'
-import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
+import { samplePng, useTestDevice, type Answer, type TestDevice } from './serviceTesting.ts'
+import { dataUrl, facePhoto, pngPhoto } from './personsTesting.ts'
 
 const PHOTO_ADDRESS = /^http:\/\/localhost:80\/api\/devUser\/face\/\d+\?v=[0-9a-f]+&exp=\d+&sig=[\w-]+$/
 

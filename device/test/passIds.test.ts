@@ -6,7 +6,7 @@ import { migrations } from '../src/schema/index.ts'
 import { planSearch, searchWeights, type PassQuery } from '../src/store/passIds.ts'
 import { containsPattern, foldText } from '../src/store/textSearch.ts'
 import { deleteAllPassRecords, listPassRecords, passRecordWalk } from '../src/store/records.ts'
-import { HEAVY_MS, useTempFolders } from './helpers.ts'
+import { HEAVY_MS, useTempFolders } from './serviceTesting.ts'
 
 const folder = useTempFolders('record-search-')
 
