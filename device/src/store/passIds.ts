@@ -18,7 +18,7 @@ import { PAGE_LIMIT, sql } from './statements.ts'
  *    test costs a fraction of a text's lookup; this serves the searches that match many texts.
  */
 
-/** The filter of the list and export calls (the consoles' PassQuery), checked. */
+/** The filter of the list and export calls (the consoles' PassFilter), checked. */
 export interface PassQuery {
   /** Folded search text; "" for everyone. */
   search: string
