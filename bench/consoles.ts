@@ -4,8 +4,8 @@
  * sent, compressed, plus headers), and Lighthouse's mobile and desktop presets.
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, desktopContext, phoneContext } from '../e2e/browser.ts'
-import { startDevice, type RunningDevice } from '../e2e/device.ts'
+import { chromiumPath, desktopContext, phoneContext } from 'harness/browser'
+import { startDevice, type RunningDevice } from 'harness/device'
 import { record } from './report.ts'
 
 /** Bytes received by a page's requests until `ready` resolves and the network has been quiet. */
