@@ -19,7 +19,7 @@ export function formatLocalTime(d: Date): string {
 
 /** The local time of day of a moment, HH:MM:SS. */
 export function localClock(d: Date): string {
-  return formatLocalTime(d).slice(11)
+  return formatLocalTime(d).slice(-8)
 }
 
 function midnight(day: string): number {
