@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openTestDevice, useTestDevice, type TestDevice } from './helpers.ts'
-import { dataUrl, facePhoto, pngPhoto, unzip } from './personsFixtures.ts'
+import { openTestDevice, useTestDevice, type TestDevice } from './serviceTesting.ts'
+import { dataUrl, facePhoto, pngPhoto, unzip } from './personsTesting.ts'
 
 const PEOPLE = [
   { userName: '山田 花子', userCode: '1001', userPhone: '090-1', sex: 1, faceUrl: dataUrl(facePhoto(120)) },

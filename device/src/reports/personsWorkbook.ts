@@ -1,5 +1,5 @@
 import { type Cell, SheetWriter, sheetName } from '../archives/sheetWrite.ts'
-import { formatLocalTime } from '../store/days.ts'
+import { formatLocalTime } from '../days.ts'
 import type { PersonRow } from '../store/persons.ts'
 import { sheetWords } from './sheetWords.ts'
 
