@@ -13,7 +13,17 @@ export const BUSY_DAY_PASSES = Number(process.env.BENCH_BUSY_PASSES ?? 20_000)
 
 export type TerminalKind = 'empty' | 'demo' | 'busy day'
 
-export const TERMINALS: readonly TerminalKind[] = ['empty', 'demo', 'busy day']
+const ALL: readonly TerminalKind[] = ['empty', 'demo', 'busy day']
+
+/** The terminals measured: all three, or those named in BENCH_TERMINALS (comma separated). */
+export const TERMINALS: readonly TerminalKind[] = process.env.BENCH_TERMINALS
+  ? ALL.filter((k) =>
+      process.env
+        .BENCH_TERMINALS!.split(',')
+        .map((t) => t.trim())
+        .includes(k),
+    )
+  : ALL
 
 /** Starts a terminal of the kind on a fresh data folder, removed when it stops. */
 export async function startTerminal(kind: TerminalKind): Promise<RunningDevice> {
