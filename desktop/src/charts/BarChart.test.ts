@@ -26,7 +26,7 @@ class Sight {
   }
 }
 
-const props = { title: 'T', labels: ['a', 'b'], series: [{ name: 's', label: 'S', data: [1, 2] }], xTitle: 'x', yTitle: 'y', fileName: 'f' }
+const props = { title: 'T', labels: ['a', 'b'], series: [{ name: 'passes' as const, label: 'S', data: [1, 2] }], xTitle: 'x', yTitle: 'y', fileName: 'f' }
 
 beforeEach(() => {
   vi.useFakeTimers()
