@@ -22,8 +22,6 @@ import { foldText, insertPersonRow } from '../device/src/store/persons.ts'
 import { writePhotoFile } from '../device/src/store/photoFiles.ts'
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 120)
-/** Days the pass records of `fill` spread over, ending now. */
-const DAYS = 365
 
 const notAService = (): never => {
   throw new Error('filling a data folder, not running a service')
@@ -108,11 +106,15 @@ export interface Filled {
   photoKb: { min: number; max: number }
 }
 
-/**
- * A terminal at scale: `persons` persons and `records` pass records over the last year.
- * `photoWidth` draws every photo at that width (see photoFiles).
- */
-export function fill(dataDir: string, persons: number, records: number, photoWidth?: number): Filled {
+export interface FillOptions {
+  /** Every photo drawn at this width (see photoFiles). */
+  photoWidth?: number
+  /** The days the pass records spread over, ending now. */
+  days?: number
+}
+
+/** A terminal at scale: `persons` persons and `records` pass records, over the last year unless told. */
+export function fill(dataDir: string, persons: number, records: number, { photoWidth, days = 365 }: FillOptions = {}): Filled {
   const db = openDb(dataDir)
   const paths = dataPaths(dataDir)
   const rnd = randomSource(42)
@@ -131,7 +133,7 @@ export function fill(dataDir: string, persons: number, records: number, photoWid
     people.forEach((p, i) => insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]))
   })()
   const end = new Date()
-  addPasses(db, { people, photos: passFiles, count: records, from: new Date(end.getTime() - DAYS * 86_400_000), to: end, rnd })
+  addPasses(db, { people, photos: passFiles, count: records, from: new Date(end.getTime() - days * 86_400_000), to: end, rnd })
   db.pragma('optimize')
   db.close()
   return { people, photoKb: { min: Math.round(Math.min(...sizes)), max: Math.round(Math.max(...sizes)) } }
