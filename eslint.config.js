@@ -30,7 +30,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'device/test/**', 'e2e/**', 'bench/**'],
+    files: ['**/*.test.ts', 'device/test/**', 'harness/**', 'e2e/**', 'bench/**'],
     rules: {
       // answers read from JSON are taken apart field by field
       '@typescript-eslint/no-explicit-any': 'off',

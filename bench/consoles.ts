@@ -6,8 +6,8 @@
  * mobile and desktop presets on the sign-in screens.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { chromiumPath, desktopContext, launchBrowser, phoneContext } from '../e2e/browser.ts'
-import type { RunningDevice } from '../e2e/device.ts'
+import { chromiumPath, desktopContext, launchBrowser, phoneContext } from 'harness/browser'
+import type { RunningDevice } from 'harness/device'
 import { record } from './report.ts'
 import { BUSY_DAY_PASSES, startTerminal, TERMINALS, type TerminalKind } from './terminals.ts'
 

@@ -17,8 +17,8 @@ import { pathToFileURL } from 'node:url'
 import type { CDPSession } from 'playwright-core'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD } from '../device/src/config.ts'
-import { launchBrowser, signedInContext } from '../e2e/browser.ts'
-import { startDevice } from '../e2e/device.ts'
+import { launchBrowser, signedInContext } from 'harness/browser'
+import { startDevice } from 'harness/device'
 import { fill } from './fill.ts'
 import { record } from './report.ts'
 
@@ -92,7 +92,7 @@ export async function measureExportDownload(): Promise<void> {
       await device.stop()
     }
   } finally {
-    if (saved) fs.rmSync(saved, { force: true })
+    if (saved !== null) fs.rmSync(saved, { force: true })
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

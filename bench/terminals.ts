@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startDevice, TEST_CLOCK_START, type RunningDevice } from '../e2e/device.ts'
+import { startDevice, TEST_CLOCK_START, type RunningDevice } from 'harness/device'
 import { fillBusyDay } from './fill.ts'
 
 export const BUSY_DAY_PASSES = Number(process.env.BENCH_BUSY_PASSES ?? 20_000)

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { axeViolations, blocking, type Violation } from './axe'
-import { desktopContext, phoneContext } from './browser'
-import { desktopScreens, phonePages } from './screens'
-import { useDeviceAndBrowser } from './session'
-import { TOKEN } from './api'
+import { axeViolations, blocking, type Violation } from 'harness/axe'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { desktopScreens, phonePages } from 'harness/screens'
+import { useDeviceAndBrowser } from 'harness/session'
+import { TOKEN } from 'harness/api'
 
 const LANGUAGES = ['ja_JP', 'ar']
 

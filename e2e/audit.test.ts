@@ -4,10 +4,10 @@ import path from 'node:path'
 import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { desktopContext, phoneContext } from './browser'
-import { dictionary, untilGone, useDeviceAndBrowser } from './session'
-import { shot } from './shots'
-import { postJson, TOKEN } from './api'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { dictionary, untilGone, useDeviceAndBrowser } from 'harness/session'
+import { shot } from 'harness/shots'
+import { postJson, TOKEN } from 'harness/api'
 
 const rig = useDeviceAndBrowser()
 

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RESTORE_QUESTION } from 'client/backup'
-import { TOKEN } from './api'
-import { desktopContext, phoneContext } from './browser'
-import { dictionary, untilGone, useDeviceAndBrowser, usePage } from './session'
+import { TOKEN } from 'harness/api'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { dictionary, untilGone, useDeviceAndBrowser, usePage } from 'harness/session'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ja = dictionary('ja_JP')

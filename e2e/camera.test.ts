@@ -3,11 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath } from './browser'
-import { desktopContext, phoneContext } from './browser'
-import { startDevice, type RunningDevice } from './device'
-import { dictionary, untilGone, untilSignInReady } from './session'
-import { postJson } from './api'
+import { chromiumPath } from 'harness/browser'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { startDevice, type RunningDevice } from 'harness/device'
+import { dictionary, untilGone, untilSignInReady } from 'harness/session'
+import { postJson } from 'harness/api'
 
 const ja = dictionary('ja_JP')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'camera-e2e-'))

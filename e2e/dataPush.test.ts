@@ -2,12 +2,12 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { axeViolations, blocking } from './axe'
-import { DESKTOP_UA, phoneContext } from './browser'
-import { TOKEN } from './api'
-import { dictionary, untilGone, useDeviceAndBrowser } from './session'
-import { loadInfo, saveEdit } from './settingsApi'
-import { shot } from './shots'
+import { axeViolations, blocking } from 'harness/axe'
+import { DESKTOP_UA, phoneContext } from 'harness/browser'
+import { TOKEN } from 'harness/api'
+import { dictionary, untilGone, useDeviceAndBrowser } from 'harness/session'
+import { loadInfo, saveEdit } from 'harness/settingsApi'
+import { shot } from 'harness/shots'
 
 // A living terminal: a pass every few seconds, each pushed to the receiver below.
 const rig = useDeviceAndBrowser(['--demo', '--simulate'])

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
-import { shot } from './shots'
+import { desktopContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from 'harness/session'
+import { shot } from 'harness/shots'
 
 const ja = dictionary('ja_JP')
 

@@ -1,11 +1,11 @@
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { axeViolations, blocking } from './axe'
+import { axeViolations, blocking } from 'harness/axe'
 import { passwordDigest as digest } from 'client/digest'
-import { DESKTOP_UA } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilSignInReady } from './session'
-import { DESKTOP_RESTART_MS } from './settingsApi'
+import { DESKTOP_UA } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage, untilSignInReady } from 'harness/session'
+import { DESKTOP_RESTART_MS } from 'harness/settingsApi'
 
 const ja = dictionary('ja_JP')
 

@@ -6,11 +6,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { passStatus, type PassRecord } from '../client/src/records'
 import { localDay } from '../client/src/time'
-import { seriousViolations } from './axe'
-import { desktopContext } from './browser'
-import { dictionary, untilSignInReady, useDeviceAndBrowser, usePage } from './session'
-import { postJson, TOKEN } from './api'
-import { shot } from './shots'
+import { seriousViolations } from 'harness/axe'
+import { desktopContext } from 'harness/browser'
+import { dictionary, untilSignInReady, useDeviceAndBrowser, usePage } from 'harness/session'
+import { postJson, TOKEN } from 'harness/api'
+import { shot } from 'harness/shots'
 
 const rig = useDeviceAndBrowser(['--demo', '--simulate'])
 const tab = usePage(rig, desktopContext)

@@ -5,10 +5,10 @@ import path from 'node:path'
 import jpeg from 'jpeg-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '../client/src/persons'
-import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
-import { postJson } from './api'
-import { shot } from './shots'
+import { desktopContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from 'harness/session'
+import { postJson } from 'harness/api'
+import { shot } from 'harness/shots'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()

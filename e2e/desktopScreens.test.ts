@@ -7,11 +7,11 @@ import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
-import { DESKTOP_UA } from './browser'
-import { TOKEN } from './api'
-import { changedKeys, loadInfo, PROBE, saveEdit, type Settings } from './settingsApi'
-import { shot } from './shots'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { DESKTOP_UA } from 'harness/browser'
+import { TOKEN } from 'harness/api'
+import { changedKeys, loadInfo, PROBE, saveEdit, type Settings } from 'harness/settingsApi'
+import { shot } from 'harness/shots'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from 'harness/session'
 
 const rig = useDeviceAndBrowser()
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-screens-e2e-'))

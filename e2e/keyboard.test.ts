@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { desktopContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilSignInReady } from './session'
-import { TOKEN } from './api'
+import { desktopContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage, untilSignInReady } from 'harness/session'
+import { TOKEN } from 'harness/api'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser(['--demo'])

@@ -4,7 +4,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { passwordDigest } from 'client/digest'
-import { startDevice, type RunningDevice } from './device'
+import { startDevice, type RunningDevice } from 'harness/device'
 import { dataUrl, facePhoto, zipOf } from '../device/test/personsFixtures.ts'
 
 /*

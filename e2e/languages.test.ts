@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
-import { desktopContext, phoneContext } from './browser'
+import { desktopContext, phoneContext } from 'harness/browser'
 import type { Page } from 'playwright-core'
-import { dictionary, useDeviceAndBrowser, untilSignInReady } from './session'
+import { dictionary, useDeviceAndBrowser, untilSignInReady } from 'harness/session'
 
 const shipped = ['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'ar', 'ru', 'fr', 'es', 'de', 'th', 'vi']
 

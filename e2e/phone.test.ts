@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
-import { shot } from './shots'
+import { phoneContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage } from 'harness/session'
+import { shot } from 'harness/shots'
 
 const en = dictionary('en_US')
 const ja = dictionary('ja_JP')

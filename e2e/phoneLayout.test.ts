@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { IPHONE } from './browser'
-import { useDeviceAndBrowser, usePage } from './session'
-import { shot } from './shots'
-import { TOKEN } from './api'
+import { IPHONE } from 'harness/browser'
+import { useDeviceAndBrowser, usePage } from 'harness/session'
+import { shot } from 'harness/shots'
+import { TOKEN } from 'harness/api'
 
 // The demo terminal has passes with alcohol values; Arabic has the widest status badges.
 const rig = useDeviceAndBrowser(['--demo'])

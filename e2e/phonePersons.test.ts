@@ -5,11 +5,11 @@ import jpeg from 'jpeg-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { withOrientation } from '../client/src/exifFixture'
 import type { PersonRecord } from '../client/src/persons'
-import { seriousViolations } from './axe'
-import { phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage } from './session'
-import { postJson } from './api'
-import { shot } from './shots'
+import { seriousViolations } from 'harness/axe'
+import { phoneContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage } from 'harness/session'
+import { postJson } from 'harness/api'
+import { shot } from 'harness/shots'
 
 const en = dictionary('en_US')
 const rig = useDeviceAndBrowser()

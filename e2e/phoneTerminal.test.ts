@@ -4,12 +4,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import yazl from 'yazl'
 import type { Page } from 'playwright-core'
-import { seriousViolations } from './axe'
-import { phoneContext } from './browser'
-import { useDeviceAndBrowser, usePage } from './session'
-import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from './settingsApi'
-import { shot } from './shots'
-import { TOKEN } from './api'
+import { seriousViolations } from 'harness/axe'
+import { phoneContext } from 'harness/browser'
+import { useDeviceAndBrowser, usePage } from 'harness/session'
+import { changedKeys, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from 'harness/settingsApi'
+import { shot } from 'harness/shots'
+import { TOKEN } from 'harness/api'
 
 const rig = useDeviceAndBrowser()
 const loadInfo = () => loadInfoOf(rig.device.url)

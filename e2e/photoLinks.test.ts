@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { signedInContext } from './browser'
-import { TOKEN } from './api'
-import { useDeviceAndBrowser, usePage } from './session'
+import { signedInContext } from 'harness/browser'
+import { TOKEN } from 'harness/api'
+import { useDeviceAndBrowser, usePage } from 'harness/session'
 
 const rig = useDeviceAndBrowser(['--demo'])
 

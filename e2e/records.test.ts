@@ -6,11 +6,11 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
 import { unzip } from '../device/test/personsFixtures'
-import { signedInContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone } from './session'
+import { signedInContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone } from 'harness/session'
 
 const ja = dictionary('ja_JP')
-import { postJson, TOKEN } from './api'
+import { postJson, TOKEN } from 'harness/api'
 
 const rig = useDeviceAndBrowser(['--demo'])
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'records-e2e-'))

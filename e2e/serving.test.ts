@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { desktopContext, phoneContext } from './browser'
-import { useDeviceAndBrowser, usePage, untilSignInReady } from './session'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { useDeviceAndBrowser, usePage, untilSignInReady } from 'harness/session'
 
 const rig = useDeviceAndBrowser(['--demo'])
 

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { desktopContext, phoneContext } from './browser'
-import { useDeviceAndBrowser, usePage } from './session'
-import { changedKeys, DESKTOP_RESTART_MS, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from './settingsApi'
-import { shot } from './shots'
-import { TOKEN } from './api'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { useDeviceAndBrowser, usePage } from 'harness/session'
+import { changedKeys, DESKTOP_RESTART_MS, loadInfo as loadInfoOf, PHONE_RELOAD_MS, PROBE, saveEdit as saveEditOf, type Settings } from 'harness/settingsApi'
+import { shot } from 'harness/shots'
+import { TOKEN } from 'harness/api'
 
 const rig = useDeviceAndBrowser()
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { desktopContext, phoneContext } from './browser'
-import { useDeviceAndBrowser, usePage } from './session'
-import { shot } from './shots'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { useDeviceAndBrowser, usePage } from 'harness/session'
+import { shot } from 'harness/shots'
 
 // A console left open after a password change, or given a wrong token, still sends its old one.
 const STALE = '0123456789abcdef0123456789abcdef'

@@ -4,10 +4,10 @@ import path from 'node:path'
 import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { signedInContext } from './browser'
-import { postJson, TOKEN } from './api'
-import { seriousViolations } from './axe'
-import { useDeviceAndBrowser, usePage } from './session'
+import { signedInContext } from 'harness/browser'
+import { postJson, TOKEN } from 'harness/api'
+import { seriousViolations } from 'harness/axe'
+import { useDeviceAndBrowser, usePage } from 'harness/session'
 
 const rig = useDeviceAndBrowser(['--demo'])
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'statistics-e2e-'))

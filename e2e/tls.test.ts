@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { desktopContext, phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, untilGone, untilSignInReady } from './session'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, untilGone, untilSignInReady } from 'harness/session'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser(['--tls', '--http-port', '0', '--demo'])

@@ -4,10 +4,10 @@ import path from 'node:path'
 import * as XLSX from '@e965/xlsx'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { desktopContext, phoneContext } from './browser'
-import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from './session'
-import { postJson, TOKEN } from './api'
-import { shot } from './shots'
+import { desktopContext, phoneContext } from 'harness/browser'
+import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from 'harness/session'
+import { postJson, TOKEN } from 'harness/api'
+import { shot } from 'harness/shots'
 
 const ja = dictionary('ja_JP')
 const rig = useDeviceAndBrowser()

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (pkg, file) => path.join(root, 'node_modules', pkg, 'bin', file)
 const checks = [
-  ...['device', 'client', 'entry', 'e2e', 'bench'].map((dir) => [dir, bin('typescript', 'tsc')]),
+  ...['device', 'client', 'entry', 'harness', 'e2e', 'bench'].map((dir) => [dir, bin('typescript', 'tsc')]),
   ...['phone', 'desktop'].map((dir) => [dir, bin('vue-tsc', 'vue-tsc.js')]),
 ]
 

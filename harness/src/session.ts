@@ -84,7 +84,7 @@ function watchMessages(context: BrowserContext): string[] {
   return unknown
 }
 
-const dictionaries = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../device/src/dictionaries')
+const dictionaries = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../device/src/dictionaries')
 
 /** The source text → translation entries of a shipped dictionary. */
 export function dictionary(code: string): Record<string, string> {
