@@ -8,7 +8,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { chromiumPath, desktopContext, launchBrowser, phoneContext } from 'harness/browser'
 import type { RunningDevice } from 'harness/device'
-import { record } from './report.ts'
+import { record, takenOn } from './report.ts'
 import { BUSY_DAY_PASSES, startTerminal, TERMINALS, type TerminalKind } from './terminals.ts'
 
 const KB = 1024
@@ -132,8 +132,9 @@ function show(wire: WireCount) {
 
 /** The consoles' figures on one terminal. */
 async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningDevice): Promise<void> {
-  const on = kind === 'busy day' ? `busy day, ${BUSY_DAY_PASSES} passes today` : kind
-  console.log(`\nconsoles on the ${on} terminal: bytes on the wire, cold cache`)
+  const on = { empty: 'a new terminal', demo: 'the demo terminal', 'busy day': `a busy day (the demo, ${BUSY_DAY_PASSES} more passes today)` }[kind]
+  console.log(`\nconsoles on ${on}: bytes on the wire, cold cache`)
+  takenOn(on)
 
   const phone = await consoleContext(browser, true, device)
   try {
@@ -141,13 +142,13 @@ async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningD
     await phoneSignIn(page, device.url)
     await wire.quiet()
     show(wire)
-    record({ group: 'consoles', name: `phone up to a usable sign-in, ${kind}`, value: kb(wire.total), unit: 'KB', budget: 100 })
+    record({ group: 'consoles', name: 'phone up to a usable sign-in', value: kb(wire.total), unit: 'KB', budget: 100 })
     await phoneHome(page)
     await wire.quiet()
     show(wire)
     record({
       group: 'consoles',
-      name: `phone up to a usable home, ${kind}`,
+      name: 'phone up to a usable home',
       value: kb(wire.total),
       unit: 'KB',
       note: 'sign-in, then the main menu (on a new terminal the edition choice)',
@@ -162,13 +163,13 @@ async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningD
     await desktopSignIn(page, device.url)
     await wire.quiet()
     show(wire)
-    record({ group: 'consoles', name: `desktop up to a usable sign-in, ${kind}`, value: kb(wire.total), unit: 'KB', budget: 200 })
+    record({ group: 'consoles', name: 'desktop up to a usable sign-in', value: kb(wire.total), unit: 'KB', budget: 200 })
     await desktopHome(page)
     await wire.quiet()
     show(wire)
     record({
       group: 'consoles',
-      name: `desktop up to a usable home, ${kind}`,
+      name: 'desktop up to a usable home',
       value: kb(wire.total),
       unit: 'KB',
       budget: 200,
@@ -187,7 +188,7 @@ async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningD
     show(wire)
     record({
       group: 'consoles',
-      name: `desktop home, one opening, ${kind}`,
+      name: 'desktop home, one opening',
       value: kb(wire.total),
       unit: 'KB',
       budget: 100,

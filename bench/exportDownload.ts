@@ -20,7 +20,7 @@ import { DEFAULT_PASSWORD } from '../device/src/config.ts'
 import { launchBrowser, signedInContext } from 'harness/browser'
 import { startDevice } from 'harness/device'
 import { fill } from './fill.ts'
-import { record } from './report.ts'
+import { record, takenOn } from './report.ts'
 
 const RECORDS = Number(process.env.BENCH_EXPORT_RECORDS ?? 1_000_000)
 const PERSONS = Math.min(Number(process.env.BENCH_PERSONS ?? 100_000), 10_000)
@@ -72,9 +72,10 @@ export async function measureExportDownload(): Promise<void> {
       const after = await heapUsed(cdp, true)
       const bytes = fs.statSync(saved).size
 
-      const of = `${RECORDS}-record export`
+      const of = 'pass-record export'
       const photos = `photos of ${filled.photoKb.min}–${filled.photoKb.max} KB`
-      record({ group: 'export to disk', name: `${of}, saved by Chromium`, value: seconds, unit: 's', note: `${download.suggestedFilename()}, ${photos}` })
+      takenOn(`${RECORDS} records, ${photos}`)
+      record({ group: 'export to disk', name: `${of}, saved by Chromium`, value: seconds, unit: 's', note: download.suggestedFilename() })
       record({ group: 'export to disk', name: `${of}, file on disk`, value: Math.round(bytes / MB), unit: 'MB' })
       record({ group: 'export to disk', name: `${of}, page heap before`, value: before / MB, unit: 'MB' })
       record({

@@ -18,7 +18,7 @@ import { randomSource } from '../device/src/demo/faces.ts'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { desktopContext, launchBrowser, phoneContext } from 'harness/browser'
 import { startDevice } from 'harness/device'
-import { percentile, record as figure, writeResultFile } from './report.ts'
+import { percentile, record as figure, takenOn, writeResultFile } from './report.ts'
 import { enrolRoster } from './roster.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
@@ -260,11 +260,12 @@ export async function measurePersonScreens(): Promise<void> {
     ]
     console.log(`${r.case.padEnd(width)}  ${cells.join('  ')}`)
   }
+  takenOn(`${PERSONS} persons`)
   for (const r of results) {
     if (r.enterMedian === null || !r.case.includes(KEYED)) continue
     figure({
       group: 'person screens',
-      name: `${r.case}, Enter → rows drawn, ${PERSONS} persons`,
+      name: `${r.case}, Enter → rows drawn`,
       value: r.enterMedian,
       unit: `ms median of ${RUNS}`,
       budget: 25,

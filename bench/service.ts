@@ -18,7 +18,7 @@ import { formatLocalTime } from '../device/src/store/days.ts'
 import { listPersons } from '../device/src/store/persons.ts'
 import { checkPassFilter, listPassRecords } from '../device/src/store/records.ts'
 import { fill, type Filled } from './fill.ts'
-import { median, percentile, record } from './report.ts'
+import { median, percentile, record, takenOn } from './report.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000)
@@ -322,6 +322,7 @@ export async function measureService(): Promise<Record<string, unknown>> {
     const fillSeconds = Math.round((performance.now() - t0) / 1000)
     console.log(`filled in ${fillSeconds} s; photos of ${filled.photoKb.min}–${filled.photoKb.max} KB, ${PHOTOS} files each for faces and passes`)
 
+    takenOn(`${PERSONS} persons, ${RECORDS} records`)
     await inProcess(large, filled)
 
     console.log(`\nservice: a record page from ${SMALL_RECORDS} to ${RECORDS} records`)
