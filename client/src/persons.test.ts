@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { byteSize, wholePercent } from './numbers'
 import { cleanPhoneInput, displayablePhoto, sexFromText, sexText } from './persons'
 
 describe('displayablePhoto', () => {
@@ -41,26 +40,4 @@ describe('cleanPhoneInput', () => {
     ['１２３', ''],
     ['', ''],
   ])('%j → %j', (typed, kept) => expect(cleanPhoneInput(typed)).toBe(kept))
-})
-
-describe('wholePercent', () => {
-  it.each([
-    [0, 100, 0],
-    [999, 1000, 99],
-    [1000, 1000, 100],
-    [5, undefined, 0],
-    [5, 0, 0],
-    [120, 100, 100],
-  ])('%j of %j → %j', (done, total, percent) => expect(wholePercent(done, total)).toBe(percent))
-})
-
-describe('byteSize', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1.0 KB'],
-    [1.2 * 1024 * 1024, '1.2 MB'],
-    [5 * 1024 ** 3, '5.0 GB'],
-    [Number.NaN, '0 B'],
-  ])('%j bytes → %j', (bytes, text) => expect(byteSize(bytes)).toBe(text))
 })

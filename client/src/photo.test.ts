@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
-import { exifPayload, insertAfterStart, segment, withOrientation, type ByteOrder } from './exifFixture'
+import { exifPayload, insertAfterStart, segment, withOrientation, type ByteOrder } from './exifTesting'
 import { base64ToBytes, bytesToBase64, exifOrientation, IDENTITY, ORIENTATION_PROBE_JPEG, shrinkPlan, uprightTransform, type PictureFacts } from './photo'
 
 const KB = 1024

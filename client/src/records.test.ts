@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { passFullPhoto, passListBody, passPhoto, passStatus, rowsOf, temperatureText, type RecordsConsole } from './records'
-import { defaultRange } from './time'
 
 const C = { tempUnit: 0, tempStart: 36, tempEnd: 37.5 }
 const F = { tempUnit: 1, tempStart: 36, tempEnd: 37.5 }
@@ -89,14 +88,4 @@ describe('pass photo and rows', () => {
   it.each<[{ data?: unknown[] | null; total?: number } | null]>([[{ total: 0 }], [{ data: [] }], [{ data: null }], [null]])('%o has no rows', (page) =>
     expect(rowsOf(page)).toEqual([]),
   )
-})
-
-describe('default range', () => {
-  it.each([
-    [7, new Date(2026, 2, 10, 9, 30), '2026-03-03', '2026-03-10'],
-    [1, new Date(2026, 2, 1, 0, 5), '2026-02-28', '2026-03-01'],
-    [1, new Date(2024, 2, 1, 23, 59), '2024-02-29', '2024-03-01'],
-  ])('%i days back from %s', (days, now, start, end) => {
-    expect(defaultRange(days, now)).toEqual({ startTime: start, endTime: end })
-  })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import jpeg from 'jpeg-js'
-import { withOrientation } from 'client/exifFixture'
+import { withOrientation } from 'client/exifTesting'
 import { DRAW_DELAY_MS, EXPORT_DELAY_MS, IDENTITY, uprightTransform, type Size, type Transform } from 'client/photo'
 import { browserTurnsPictures, photoForDevice, shrinkPhoto, type PictureKit } from './shrinkPhoto'
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElDropdown, ElMessage, ElMessageBox, ElSelect, ElTimePicker } from 'element-plus'
-import { storedSettings } from 'client/settingsFixture'
+import { storedSettings } from 'client/settingsTesting'
 import type { Call } from '../../http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())

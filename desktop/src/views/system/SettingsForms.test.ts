@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElSelect } from 'element-plus'
-import { storedSettings } from 'client/settingsFixture'
+import { storedSettings } from 'client/settingsTesting'
 import type { Call } from '../../http'
 import { shown, type } from '../../settings/formTesting'
 import IdentificationSettings from './IdentificationSettings.vue'

@@ -1,47 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { newestWins, showNewest } from './latest'
+import { deferred } from './deferredTesting'
 import { boundedPoll } from './poll'
-import { timerSet } from './timers'
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-describe('newest answer wins', () => {
-  it('shows only the answer to the request sent last, whatever order they arrive in', async () => {
-    const gate = newestWins()
-    const a = deferred<string>()
-    const b = deferred<string>()
-    const shown: string[] = []
-    const first = showNewest(
-      gate,
-      () => a.promise,
-      (v) => shown.push(v),
-    )
-    const second = showNewest(
-      gate,
-      () => b.promise,
-      (v) => shown.push(v),
-    )
-    b.resolve('new')
-    a.resolve('old')
-    expect(await Promise.all([first, second])).toEqual([false, true])
-    expect(shown).toEqual(['new'])
-  })
-
-  it('cancel makes every ticket stale', () => {
-    const gate = newestWins()
-    const t = gate.next()
-    gate.cancel()
-    expect(gate.isCurrent(t)).toBe(false)
-  })
-})
 
 describe('bounded poll', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -101,20 +60,5 @@ describe('bounded poll', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(onError).toHaveBeenCalledWith(new Error('Network Error'))
     poll.stop()
-  })
-})
-
-describe('timer set', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('clears every pending timeout and interval at once', () => {
-    const timers = timerSet()
-    const fn = vi.fn()
-    timers.later(fn, 100)
-    timers.every(fn, 50)
-    timers.clearAll()
-    vi.advanceTimersByTime(1000)
-    expect(fn).not.toHaveBeenCalled()
   })
 })
