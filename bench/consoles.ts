@@ -55,11 +55,6 @@ class WireCount {
     return [...this.files.values()].reduce((a, b) => a + b, 0)
   }
 
-  /** Calls to the service among what was counted. */
-  get calls(): number {
-    return [...this.files.keys()].filter((k) => k.startsWith('/api/')).length
-  }
-
   async quiet(): Promise<void> {
     const limit = performance.now() + 30_000
     while (this.open.size > 0 || performance.now() - this.lastChange < QUIET_MS) {
@@ -192,7 +187,6 @@ async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningD
       value: kb(wire.total),
       unit: 'KB',
       budget: 100,
-      note: `${wire.calls} calls to the service`,
     })
   } finally {
     await desktop.close()
