@@ -1,4 +1,6 @@
+import { isSuccess, type Envelope } from './api.ts'
 import { currentLang } from './i18n.ts'
+import { localDay } from './time.ts'
 
 /** The pass summaries of the service (the `summary` extension). */
 export const SUMMARY_PATH = '/api/currentRecord/summary'
@@ -37,6 +39,38 @@ export function hourlyAgainstMean(today: SummaryBucket[], before: SummaryBucket[
   const mean = HOURS.map((h) => before.filter((b) => b.start.slice(11, 13) === h).reduce((n, b) => n + b.passes, 0) / days)
   const shown = HOURS.map((h, i) => (i <= currentHour ? (today.find((b) => b.start.slice(11, 13) === h)?.passes ?? 0) : null))
   return { labels: HOURS.map((h) => `${h}:00`), today: shown, mean: mean.map((m) => Math.round(m * 10) / 10) }
+}
+
+/** One summary asked for: a range of days, split by hour or by day. */
+export type AskSummary = (startTime: string, endTime: string, bucket: 'hour' | 'day') => Promise<Envelope<PassSummary> | null>
+
+export interface HomeSummaries {
+  /** Today hour by hour. */
+  today: PassSummary
+  /** Today's passes per hour against the mean of the 14 days before, up to the current hour. */
+  hourly: ReturnType<typeof hourlyAgainstMean>
+  /** The 14 days up to today, day by day, when asked for. */
+  days: PassSummary | null
+}
+
+const summaryOf = (answer: Envelope<PassSummary> | null) => (answer && isSuccess(answer) && answer.data?.buckets ? answer.data : null)
+
+/**
+ * What the home screens of both consoles draw at `now`: today and the 14 days before it hour by
+ * hour and, with `days`, the 14 days up to today day by day, all asked at once. Null unless every
+ * summary came back, so a failed refresh leaves what is shown as it was.
+ */
+export async function homeSummaries(ask: AskSummary, now: Date, { days = false } = {}): Promise<HomeSummaries | null> {
+  const today = localDay(now)
+  const [t, before, d] = (
+    await Promise.all([
+      ask(today, today, 'hour'),
+      ask(shiftDay(today, -14), shiftDay(today, -1), 'hour'),
+      days ? ask(shiftDay(today, -13), today, 'day') : null,
+    ])
+  ).map(summaryOf)
+  if (!t || !before || (days && !d)) return null
+  return { today: t, hourly: hourlyAgainstMean(t.buckets, before.buckets, now.getHours()), days: d }
 }
 
 /** The hours of a range from busiest to quietest, summed over its days: the busiest `count`. */

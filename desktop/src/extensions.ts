@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { extensionAsker, EXTENSIONS_PATH, type Extensions } from 'client/extensions'
 import { perTab } from 'client/storage'
-import { request } from './http'
+import { request } from './http/http'
 
 const listed = ref<Extensions>({})
 const current = extensionAsker(

@@ -1,10 +1,10 @@
-import './kitStyles'
+import './kit/kitStyles'
 import 'client/languageFonts.css'
 import { createApp } from 'vue'
 import { applyDocumentLanguage } from 'client/documentLanguage'
 import App from './App.vue'
 import { buildRouter } from './router'
-import { registerDisplayHelpers } from './displayHelpers'
+import { registerDisplayHelpers } from './kit/displayHelpers'
 
 applyDocumentLanguage()
 const app = createApp(App)

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { buildRouter, routes } from './router'
-import { client, postEnvelope, request } from './http'
+import { client, postEnvelope, request } from './http/http'
 import { buildMenu } from './layout/menu'
 
 beforeEach(() => sessionStorage.clear())

@@ -10,7 +10,7 @@ import {
 import { ElLoading, ElMessage } from 'element-plus'
 import { i18n } from 'client/i18n'
 import { NOT_SIGNED_IN } from 'client/signedOut'
-import { whenSignedOut } from './http'
+import { whenSignedOut } from './http/http'
 import { endSession, isSignedIn } from './store'
 import Login from './views/login/Login.vue'
 import Layout from './layout/index.vue'

@@ -5,8 +5,8 @@ import { passwordDigest } from '../src/auth.ts'
 import { scheduledBackup } from '../src/backupSchedule.ts'
 import { dataFolderHeld } from '../src/dataLock.ts'
 import { seedDemo } from '../src/demo/seed.ts'
-import { allTables, folderHashes, rezip, withManifest, zipEntries } from './backupFixtures.ts'
-import { HEAVY_MS, dataSnapshot, openTestDevice, samplePng, useTempFolders, type TestDevice } from './helpers.ts'
+import { allTables, folderHashes, rezip, withManifest, zipEntries } from './backupTesting.ts'
+import { HEAVY_MS, dataSnapshot, openTestDevice, samplePng, useTempFolders, type TestDevice } from './serviceTesting.ts'
 
 /** A demo terminal as of a fixed day, with a logo of its own. */
 async function demoTerminal(overrides: Parameters<typeof openTestDevice>[0] = {}): Promise<TestDevice> {

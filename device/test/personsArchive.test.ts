@@ -9,11 +9,11 @@ import { passwordDigest } from '../src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../src/config.ts'
 import { insertPersonRow } from '../src/store/persons.ts'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
-import { MANIFEST_MAX_ROWS, MANIFEST_TOO_LONG } from '../src/reports/personsArchive.ts'
+import { MANIFEST_MAX_ROWS, MANIFEST_TOO_LONG } from '../src/imports/personsImport.ts'
 import { SafeZip, zipBounds } from '../src/archives/zipRead.ts'
 import { streamZip } from '../src/archives/zipWrite.ts'
-import { HEAVY_MS, useTestDevice, type TestDevice } from './helpers.ts'
-import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsFixtures.ts'
+import { HEAVY_MS, useTestDevice, type TestDevice } from './serviceTesting.ts'
+import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsTesting.ts'
 
 async function list(device: TestDevice) {
   return (await device.post('/api/devUser/listData', { userName: '' }, { headers: { pageSize: '100' } })).json!.data

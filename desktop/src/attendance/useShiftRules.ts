@@ -5,7 +5,7 @@ import { ATTENDANCE_PATHS, loadedShifts, rulesToSave, type AttendanceRules, type
 import { i18n } from 'client/i18n'
 import { newestWins } from 'client/latest'
 import { messageOf } from 'client/message'
-import { postEnvelope, request } from '../http'
+import { postEnvelope, request } from '../http/http'
 
 /**
  * The shifts of the day: loaded from the attendance rules, all three rows kept while the

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import ElementPlus, { ElMessage } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { storedSettings } from 'client/settingsTesting'
-import type { Call } from '../http'
-import { shown, type } from '../settings/formTesting'
+import type { Call } from '../http/http'
+import { shown, type, closeScreen, openScreen } from '../settings/formTesting'
 import Configuration from '../views/system/Configuration.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../http', () => ({ request }))
+vi.mock('../http/http', () => ({ request }))
 
 /** A service that lists `extensions` and saves what it is sent. */
 function device(record: Record<string, unknown>, extensions: Record<string, number>) {
@@ -24,16 +22,12 @@ function device(record: Record<string, unknown>, extensions: Record<string, numb
   return saved
 }
 
-let wrapper: VueWrapper | undefined
 let signIn = 0
 
 async function open() {
   // Each test is a sign-in of its own, so the extensions are asked again.
   sessionStorage.setItem('token', `token-${++signIn}`)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Configuration }] })
-  wrapper = mount(Configuration, { global: { plugins: [ElementPlus, router], stubs: { Breadcrumb: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return openScreen(Configuration)
 }
 
 beforeEach(() => {
@@ -42,9 +36,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  closeScreen()
   vi.useRealTimers()
   vi.restoreAllMocks()
   request.mockReset()

@@ -4,7 +4,7 @@ import { isSuccess } from 'client/api'
 import { APP_UPDATE_FIELD, APP_UPDATE_PATH } from 'client/appConfig'
 import { i18n } from 'client/i18n'
 import { timerSet } from 'client/timers'
-import { uploadFile } from '../upload'
+import { uploadFile } from '../http/upload'
 
 /** The terminal installs an accepted package; the mask stays this long before "成功". */
 export const INSTALL_WAIT_MS = 8000

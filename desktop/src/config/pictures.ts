@@ -7,8 +7,8 @@ import { messageOf } from 'client/message'
 import { newestWins } from 'client/latest'
 import { bytesToBase64, pictureDataAddress } from 'client/pictures'
 import type { SettingsRecord } from 'client/settings'
-import { request } from '../http'
-import { uploadFile } from '../upload'
+import { request } from '../http/http'
+import { uploadFile } from '../http/upload'
 
 const KINDS = Object.keys(PICTURES) as PictureKind[]
 

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus from 'element-plus'
-import type { Call } from '../http'
+import type { Call } from '../http/http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../http', async () => (await import('../httpMock')).httpMock(request))
+vi.mock('../http/http', async () => (await import('../http/httpTesting')).httpMock(request))
 
 import LiveHome from './LiveHome.vue'
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
 import { defineComponent } from 'vue'
 import de from 'element-plus/es/locale/lang/de'
-import { kitLocale } from '../lang'
+import { kitLocale } from '../kit/lang'
 import Layout from './index.vue'
 import { storeRunMode } from '../store'
 

@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate'
 import type { Envelope } from 'client/api'
 
 const uploadFile = vi.hoisted(() => vi.fn<(path: string, field: string, file: File, onPercent?: (p: number) => void) => Promise<Envelope | null>>())
-vi.mock('../upload', () => ({ uploadFile }))
+vi.mock('../http/upload', () => ({ uploadFile }))
 // the canvas is the browser's; here every photo goes as it is
 vi.mock('client/shrinkPhoto', () => ({ shrinkPhoto: (b: Blob) => Promise.resolve(b) }))
 

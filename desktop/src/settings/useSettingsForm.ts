@@ -4,7 +4,7 @@ import { hasData, isSuccess, type Envelope } from 'client/api'
 import { i18n } from 'client/i18n'
 import { messageOf } from 'client/message'
 import { isEmptyValue, SETTINGS_LOAD_PATH, SETTINGS_SAVE_PATH, type SettingsRecord } from 'client/settings'
-import { request } from '../http'
+import { request } from '../http/http'
 
 /** The terminal restarts its application after a save; the indicator stays this long after the answer. */
 export const RESTART_WAIT_MS = 2000

@@ -5,10 +5,10 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
 import { defineComponent } from 'vue'
 import { passwordDigest } from 'client/digest'
-import type { Call } from '../../http'
+import type { Call } from '../../http/http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http/http', () => ({ request }))
 
 import Login from './Login.vue'
 

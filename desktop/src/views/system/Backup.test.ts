@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import ElementPlus from 'element-plus'
-import type { Call } from '../../http'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Call } from '../../http/http'
+import { closeScreen, openScreen, shownPath } from '../../settings/formTesting'
 import Backup from './Backup.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http/http', () => ({ request }))
 const saveBytes = vi.hoisted(() => vi.fn())
 vi.mock('client/download', async (original) => ({ ...(await original<typeof import('client/download')>()), saveBytes }))
 
@@ -29,22 +28,7 @@ function device(restore: Answer) {
   return calls
 }
 
-let wrapper: VueWrapper | undefined
-let router: Router
-
-async function open() {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Backup },
-      { path: '/login', component: { render: () => null } },
-    ],
-  })
-  await router.push('/')
-  wrapper = mount(Backup, { global: { plugins: [ElementPlus, router], stubs: { Breadcrumb: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const open = () => openScreen(Backup)
 
 async function chooseAndConfirm(w: VueWrapper) {
   const chooser = w.get('input.chooser')
@@ -72,9 +56,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  closeScreen()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   request.mockReset()
@@ -121,7 +103,7 @@ describe('backup screen', () => {
     await flushPromises()
     await vi.advanceTimersByTimeAsync(500)
     expect(sessionStorage.getItem('token')).toBe('')
-    expect(router.currentRoute.value.path).toBe('/login')
+    expect(shownPath()).toBe('/login')
   })
 
   it('downloads a backup with the bytes received, and saves it under the name the service gives', async () => {

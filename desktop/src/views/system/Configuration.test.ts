@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import ElementPlus, { ElLoading, ElMessage, ElSelect } from 'element-plus'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ElLoading, ElMessage, ElSelect } from 'element-plus'
 import { passwordDigest } from 'client/digest'
 import { storedSettings } from 'client/settingsTesting'
-import type { Call } from '../../http'
-import { box, shown as shownBox, type } from '../../settings/formTesting'
+import type { Call } from '../../http/http'
+import { box, shown as shownBox, type, closeScreen, openScreen, shownPath } from '../../settings/formTesting'
 import Configuration from './Configuration.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http/http', () => ({ request }))
 
 const LOAD = '/api/settings/loadInfo'
 const SAVE = '/api/settings/saveEdit'
@@ -55,21 +54,7 @@ function device(record: Record<string, unknown>, queued: Record<string, Answer[]
 const stored = (overrides: Record<string, unknown> = {}) =>
   storedSettings({ alcohol: 20, screenSaverTime: 30, showLogo: false, showScreenSaver: true, runMode: 0, ...overrides })
 
-let wrapper: VueWrapper | undefined
-let router: Router
-
-async function open() {
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Configuration },
-      { path: '/login', component: { render: () => null } },
-    ],
-  })
-  wrapper = mount(Configuration, { global: { plugins: [ElementPlus, router], stubs: { Breadcrumb: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const open = () => openScreen(Configuration)
 
 async function choose(w: VueWrapper, selector: string, file: File) {
   const chooser = w.get(selector)
@@ -90,9 +75,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  closeScreen()
   vi.useRealTimers()
   vi.restoreAllMocks()
   request.mockReset()
@@ -353,8 +336,7 @@ describe('application update', () => {
     device(stored(), { '/api/settings/updateApp': ['pending'] })
     const w = await open()
     await choose(w, '.chooser-app', apk())
-    w.unmount()
-    wrapper = undefined
+    closeScreen()
     expect(close).toHaveBeenCalled()
   })
 })
@@ -427,10 +409,10 @@ describe('password dialog', () => {
     })
     expect(sessionStorage.getItem('token')).toBeNull()
     await vi.advanceTimersByTimeAsync(999)
-    expect(router.currentRoute.value.path).toBe('/')
+    expect(shownPath()).toBe('/')
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/login')
+    expect(shownPath()).toBe('/login')
     expect(sessionStorage.getItem('token')).toBe('')
     expect(success).toHaveBeenCalledWith('成功')
   })

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
+import { flushPromises } from '@vue/test-utils'
 import { perTab } from 'client/storage'
-import type { Call } from '../../http'
-import { box, shown, type } from '../../settings/formTesting'
+import type { Call } from '../../http/http'
+import { box, shown, type, closeScreen, openScreen } from '../../settings/formTesting'
 import DataPush from './DataPush.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../../http', async () => (await import('../../httpMock')).httpMock((call: Call) => request(call)))
+vi.mock('../../http/http', async () => (await import('../../http/httpTesting')).httpMock((call: Call) => request(call)))
 
 const stored = () => ({ pushRecordEnabled: true, pushRecordUrl: 'hooks.example.com/in', pushRecordKey: 's3cret', runMode: 3, vendorExtra: { keep: [1] } })
 const STATE = {
@@ -47,14 +46,9 @@ function device(withPush: boolean, replies: Record<string, Reply[]> = {}) {
   return { to: (path: string) => calls.filter((c) => c.path === path) }
 }
 
-let wrapper: VueWrapper | undefined
 let signIn = 0
 
-async function open() {
-  wrapper = mount(DataPush, { global: { plugins: [ElementPlus], stubs: { Breadcrumb: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
+const open = () => openScreen(DataPush)
 
 const pageText = () => document.body.textContent ?? ''
 
@@ -65,9 +59,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
+  closeScreen()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   request.mockReset()
@@ -176,8 +168,7 @@ describe('data push screen, the developer configuration of the desktop', () => {
     await vi.advanceTimersByTimeAsync(15000)
     expect(states()).toBe(3)
 
-    w.unmount()
-    wrapper = undefined
+    closeScreen()
     await vi.advanceTimersByTimeAsync(20000)
     expect(states()).toBe(3)
   })

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
-import type { Call } from '../../http'
+import type { Call } from '../../http/http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../../http', async () => (await import('../../httpMock')).httpMock(request))
+vi.mock('../../http/http', async () => (await import('../../http/httpTesting')).httpMock(request))
 
 import TrafficRecord from './TrafficRecord.vue'
 
@@ -123,6 +123,30 @@ describe('desktop pass records', () => {
     await flushPromises()
     expect(rowTexts(w).map((r) => r[1])).toEqual(['Newest'])
     expect(w.find('.records .el-loading-mask').exists() && w.get('.records .el-loading-mask').isVisible()).toBe(false)
+  })
+
+  it('pages with the filter shown and searches from page 1 again, by the button and by submitting the form (Enter)', async () => {
+    device({ [SETTINGS]: { success: true, msg: '', data: { tempUnit: 0 } } })
+    const answerPage = request.getMockImplementation()!
+    request.mockImplementation((call) => {
+      const asked = Number(call.headers?.pageNum)
+      if (call.path !== LIST) return answerPage(call)
+      calls.push(call)
+      return Promise.resolve({ success: true, msg: '', data: { data: [pass(asked)], total: 45, pageNum: asked, pageSize: 10 } })
+    })
+    const w = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    const asked = () => [sent(LIST).at(-1)?.headers?.pageNum, (sent(LIST).at(-1)?.body as { userCode: string }).userCode]
+    for (const searchBy of [() => w.get('button.search').trigger('click'), () => w.get('form.toolbar').trigger('submit')]) {
+      w.findComponent({ name: 'ElPagination' }).vm.$emit('current-change', 3)
+      await flushPromises()
+      expect(asked()).toEqual([3, ''])
+      await w.get('.search-box input').setValue('C7')
+      await searchBy()
+      await flushPromises()
+      expect(asked()).toEqual([1, 'C7'])
+      await w.get('.search-box input').setValue('')
+    }
   })
 
   it('deletes the selected records one call each, tells the outcome once all answered, then lists again', async () => {

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
-import type { Call } from '../../http'
+import type { Call } from '../../http/http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../../http', async () => (await import('../../httpMock')).httpMock(request))
+vi.mock('../../http/http', async () => (await import('../../http/httpTesting')).httpMock(request))
 const shrink = vi.hoisted(() => vi.fn<(file: Blob) => Promise<Blob>>())
 vi.mock('client/shrinkPhoto', () => ({ shrinkPhoto: shrink }))
 

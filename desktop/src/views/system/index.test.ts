@@ -4,11 +4,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus, { ElMessage } from 'element-plus'
 import en from 'element-plus/es/locale/lang/en'
-import type { Call } from '../../http'
-import { kitLocale } from '../../lang'
+import type { Call } from '../../http/http'
+import { kitLocale } from '../../kit/lang'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
-vi.mock('../../http', () => ({ request }))
+vi.mock('../../http/http', () => ({ request }))
 
 import Home from './index.vue'
 

@@ -1,7 +1,7 @@
 import { isSuccess, type Envelope } from 'client/api'
 import type { TemperatureSettings } from 'client/records'
 import { CELSIUS, SETTINGS_LOAD_PATH, type SettingsRecord } from 'client/settings'
-import { request } from './http'
+import { request } from '../http/http'
 
 /** Until the settings answer (or fail) the unit is Celsius and the band 0 to 0. */
 export const defaultTemperatureSettings = (): TemperatureSettings => ({ tempUnit: CELSIUS, tempStart: 0, tempEnd: 0 })

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storeDictionary } from 'client/i18n'
-import type { Call } from './http'
+import type { Call } from '../http/http'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
 const postEnvelope = vi.hoisted(() => vi.fn<(path: string, body: unknown) => Promise<unknown>>())
-vi.mock('./http', () => ({ request, postEnvelope }))
+vi.mock('../http/http', () => ({ request, postEnvelope }))
 
 import { exportFile } from './exportFile'
 import { NO_ANSWER_MASK_MS } from './progressMask'

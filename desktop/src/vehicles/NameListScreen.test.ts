@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ElementPlus, { ElLoading, ElMessage, ElMessageBox, ElTable } from 'element-plus'
-import type { Call } from '../http'
+import type { Call } from '../http/http'
 import Plates from '../views/system/LicensePlateManagement.vue'
 import Confirmers from '../views/system/VehicleConfirmer.vue'
 
 const request = vi.hoisted(() => vi.fn())
-vi.mock('../http', () => ({ request }))
+vi.mock('../http/http', async () => (await import('../http/httpTesting')).httpMock(request))
 
 type Answer = { success: boolean; msg: string; data?: unknown } | Error | 'pending'
 

@@ -3,8 +3,8 @@ import { downloadAddress, EXPORT_TICKET_PATH, exportRefusal, fileNameFromDisposi
 import { apiUrl, isSuccess } from 'client/api'
 import { i18n } from 'client/i18n'
 import { timerSet, type TimerSet } from 'client/timers'
-import { postEnvelope, request, type Call } from './http'
-import { refreshExtensions } from './extensions'
+import { postEnvelope, request, type Call } from '../http/http'
+import { refreshExtensions } from '../extensions'
 import { progressMask } from './progressMask'
 import { messageOf } from 'client/message'
 

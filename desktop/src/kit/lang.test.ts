@@ -4,7 +4,7 @@ import ja from 'element-plus/es/locale/lang/ja'
 import { storeDictionary } from 'client/i18n'
 import { dictionaryRevision, FILLED_KIT_TEXTS, kitLocale, kitSource, useLang } from './lang'
 
-const shipped = import.meta.glob<{ entries: Record<string, string> }>('../../device/src/dictionaries/*.json', { eager: true, import: 'default' })
+const shipped = import.meta.glob<{ entries: Record<string, string> }>('../../../device/src/dictionaries/*.json', { eager: true, import: 'default' })
 const byCode = Object.fromEntries(Object.entries(shipped).map(([file, d]) => [file.replace(/^.*\/(.+)\.json$/, '$1'), d.entries]))
 const entriesOf = (code: string): Record<string, string> => byCode[code]
 
