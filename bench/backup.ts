@@ -18,7 +18,7 @@ import { pipeline } from 'node:stream/promises'
 import { startDevice, type RunningDevice } from 'harness/device'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD } from '../device/src/config.ts'
-import { fill } from './service.ts'
+import { fill } from './fill.ts'
 import { figures, percentile, record, writeResultFile } from './report.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)

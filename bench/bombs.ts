@@ -14,7 +14,7 @@ import { buildApp } from '../device/src/app.ts'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../device/src/config.ts'
 import { seedDemo } from '../device/src/demo/seed.ts'
-import { amplifyingArchive, climbingArchive, denseXlsx, pngClaiming, xlsDeclaring, xlsxDeclaring, xlsxInflating } from '../device/test/hostileFiles.ts'
+import { amplifyingArchive, climbingArchive, denseXlsx, pngClaiming, xlsDeclaring, xlsxDeclaring, xlsxInflating } from '../device/test/hostileTesting.ts'
 import { writeResultFile } from './report.ts'
 
 const REFUSED_WITHIN_MS = 1000

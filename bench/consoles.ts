@@ -1,76 +1,212 @@
 /*
  * What the administrator's browser downloads and how the sign-in screens score, measured in
- * Debian's Chromium against the real service: bytes on the wire with a cold cache (bodies as
- * sent, compressed, plus headers), and Lighthouse's mobile and desktop presets.
+ * Debian's Chromium against the real service on three terminals (new, demo, busy day): bytes on
+ * the wire with a cold cache (bodies as sent, compressed, plus headers) up to each console's
+ * usable sign-in and home, what one more opening of the desktop home costs, and Lighthouse's
+ * mobile and desktop presets on the sign-in screens.
  */
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, desktopContext, phoneContext } from 'harness/browser'
-import { startDevice, type RunningDevice } from 'harness/device'
-import { record } from './report.ts'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { chromiumPath, desktopContext, launchBrowser, phoneContext } from 'harness/browser'
+import type { RunningDevice } from 'harness/device'
+import { record, takenOn } from './report.ts'
+import { BUSY_DAY_PASSES, startTerminal, TERMINALS, type TerminalKind } from './terminals.ts'
 
-/** Bytes received by a page's requests until `ready` resolves and the network has been quiet. */
-async function bytesUntil(context: BrowserContext, open: (page: Page) => Promise<void>): Promise<{ total: number; files: Map<string, number> }> {
+const KB = 1024
+/** The network counts as settled once no request has been open for this long. */
+const QUIET_MS = 700
+const PASSWORD = '123456'
+
+/** Bytes each address of a page brought, as Chromium counts them on the wire; `reset` starts anew. */
+class WireCount {
+  files = new Map<string, number>()
+  private urls = new Map<string, string>()
+  private open = new Set<string>()
+  private lastChange = performance.now()
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      this.urls.set(e.requestId, e.request.url)
+      // a stream that stays open (server events) never settles; it is counted, not waited for
+      if (e.type !== 'EventSource' && e.type !== 'WebSocket') this.open.add(e.requestId)
+      this.lastChange = performance.now()
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      const url = new URL(this.urls.get(e.requestId) ?? 'about:blank')
+      // a data: address crosses no wire
+      if (url.protocol.startsWith('http')) {
+        const key = url.pathname + url.search
+        this.files.set(key, (this.files.get(key) ?? 0) + e.encodedDataLength)
+      }
+      this.settle(e.requestId)
+    })
+    cdp.on('Network.loadingFailed', (e) => this.settle(e.requestId))
+  }
+
+  private settle(id: string) {
+    this.open.delete(id)
+    this.lastChange = performance.now()
+  }
+
+  reset() {
+    this.files = new Map()
+  }
+
+  get total(): number {
+    return [...this.files.values()].reduce((a, b) => a + b, 0)
+  }
+
+  async quiet(): Promise<void> {
+    const limit = performance.now() + 30_000
+    while (this.open.size > 0 || performance.now() - this.lastChange < QUIET_MS) {
+      if (performance.now() > limit) throw new Error(`the network did not settle: ${this.open.size} requests open`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
+/** A new page of a new context, so its cache starts cold. */
+async function counted(context: BrowserContext): Promise<{ page: Page; wire: WireCount }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  const urls = new Map<string, string>()
-  const files = new Map<string, number>()
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
-  cdp.on('Network.loadingFinished', (e) => {
-    const url = new URL(urls.get(e.requestId) ?? 'about:blank')
-    const key = url.pathname + url.search
-    files.set(key, (files.get(key) ?? 0) + e.encodedDataLength)
-  })
-  await open(page)
-  await page.waitForLoadState('networkidle')
-  await page.close()
-  return { total: [...files.values()].reduce((a, b) => a + b, 0), files }
+  return { page, wire: new WireCount(cdp) }
 }
 
-const KB = 1024
+/** A context of the console on the terminal's clock, so the console's "today" is the terminal's. */
+async function consoleContext(browser: Browser, phone: boolean, device: RunningDevice): Promise<BrowserContext> {
+  const context = await (phone ? phoneContext(browser) : desktopContext(browser))
+  await context.clock.install({ time: device.now() })
+  return context
+}
 
-export async function measureConsoles(): Promise<void> {
-  const device = await startDevice()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+async function phoneSignIn(page: Page, url: string) {
+  await page.goto(`${url}/wap/`)
+  await page.waitForURL(/#\/pages\/home\/login\/login$/)
+  await page.locator('.login .van-button').waitFor()
+}
+
+/** The main menu, or on a new terminal the edition choice that comes before it. */
+async function phoneHome(page: Page) {
+  await page.locator('.login input[type="password"]').fill(PASSWORD)
+  await page.locator('.login .van-button').click()
+  await page.waitForURL(/#\/pages\/home\/(index\/index|version\/select_version)$/)
+  await page.locator('.menu__row, .versions__tile').first().waitFor()
+}
+
+async function desktopSignIn(page: Page, url: string) {
+  await page.goto(`${url}/web/`)
+  await page.locator('.login-form button.submit').waitFor()
+}
+
+/** The home is usable once its figures hold numbers and, where the service sums the day, its charts are drawn. */
+async function desktopHomeUsable(page: Page) {
+  await page.waitForURL(/#\/system\/index/)
+  await page.waitForFunction(() => {
+    const values = [...document.querySelectorAll('.live-home .figure__value')].map((e) => e.textContent?.trim())
+    return values.length === 3 && values.every((v) => v !== '-')
+  })
+  await page.locator('.home-charts canvas').first().waitFor()
+}
+
+async function desktopHome(page: Page) {
+  await page.locator('.login-form input[type="password"]').fill(PASSWORD)
+  await page.locator('button.submit').click()
+  await desktopHomeUsable(page)
+}
+
+function kb(bytes: number): number {
+  return Math.round(bytes / KB)
+}
+
+const verbose = !!process.env.BENCH_VERBOSE
+
+function show(wire: WireCount) {
+  if (!verbose) return
+  for (const [name, bytes] of [...wire.files].sort((a, b) => b[1] - a[1])) console.log(`    ${bytes} ${name}`)
+}
+
+/** The consoles' figures on one terminal. */
+async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningDevice): Promise<void> {
+  const on = { empty: 'a new terminal', demo: 'the demo terminal', 'busy day': `a busy day (the demo, ${BUSY_DAY_PASSES} more passes today)` }[kind]
+  console.log(`\nconsoles on ${on}: bytes on the wire, cold cache`)
+  takenOn(on)
+
+  const phone = await consoleContext(browser, true, device)
   try {
-    console.log('\nconsoles: bytes on the wire, cold cache')
-    const phone = await phoneContext(browser)
-    const phoneBytes = await bytesUntil(phone, async (page) => {
-      await page.goto(`${device.url}/wap/`)
-      await page.waitForURL(/#\/pages\/home\/login\/login$/)
-      await page.locator('.login .van-button').waitFor()
-    })
-    await phone.close()
-    record({ group: 'consoles', name: 'phone up to a usable sign-in', value: Math.round(phoneBytes.total / KB), unit: 'KB', budget: 100 })
-
-    const desktop = await desktopContext(browser)
-    const desktopBytes = await bytesUntil(desktop, async (page) => {
-      await page.goto(`${device.url}/web/`)
-      await page.locator('.login-form button.submit').waitFor()
-      await page.locator('.login-form input[type="password"]').fill('123456')
-      await page.locator('button.submit').click()
-      await page.waitForURL(/#\/system\//)
-      await page.locator('main').first().waitFor()
-    })
-    await desktop.close()
+    const { page, wire } = await counted(phone)
+    await phoneSignIn(page, device.url)
+    await wire.quiet()
+    show(wire)
+    record({ group: 'consoles', name: 'phone up to a usable sign-in', value: kb(wire.total), unit: 'KB', budget: 100 })
+    await phoneHome(page)
+    await wire.quiet()
+    show(wire)
     record({
       group: 'consoles',
-      name: 'desktop sign-in plus frame',
-      value: Math.round(desktopBytes.total / KB),
+      name: 'phone up to a usable home',
+      value: kb(wire.total),
+      unit: 'KB',
+      note: 'sign-in, then the main menu (on a new terminal the edition choice)',
+    })
+  } finally {
+    await phone.close()
+  }
+
+  const desktop = await consoleContext(browser, false, device)
+  try {
+    const { page, wire } = await counted(desktop)
+    await desktopSignIn(page, device.url)
+    await wire.quiet()
+    show(wire)
+    record({ group: 'consoles', name: 'desktop up to a usable sign-in', value: kb(wire.total), unit: 'KB', budget: 200 })
+    await desktopHome(page)
+    await wire.quiet()
+    show(wire)
+    record({
+      group: 'consoles',
+      name: 'desktop up to a usable home',
+      value: kb(wire.total),
       unit: 'KB',
       budget: 200,
-      note: 'through sign-in to the home screen',
+      note: "sign-in, then the home's figures and charts",
     })
-    if (process.env.BENCH_VERBOSE) {
-      for (const [name, bytes] of [...phoneBytes.files, ...desktopBytes.files].sort((a, b) => b[1] - a[1])) console.log(`    ${bytes} ${name}`)
+
+    // One more opening of the home, as an administrator comes back to it: the code is cached,
+    // so this is what the home asks of the terminal each time.
+    await page.goto(`${device.url}/web/#/system/UserManage`)
+    await page.locator('.persons').first().waitFor()
+    await wire.quiet()
+    wire.reset()
+    await page.goto(`${device.url}/web/#/system/index`)
+    await desktopHomeUsable(page)
+    await wire.quiet()
+    show(wire)
+    record({
+      group: 'consoles',
+      name: 'desktop home, one opening',
+      value: kb(wire.total),
+      unit: 'KB',
+      budget: 100,
+    })
+  } finally {
+    await desktop.close()
+  }
+}
+
+export async function measureConsoles(): Promise<void> {
+  const browser = await launchBrowser()
+  try {
+    for (const kind of TERMINALS) {
+      const device = await startTerminal(kind)
+      try {
+        await onTerminal(browser, kind, device)
+        if (kind === 'empty') await lighthouseScores(device)
+      } finally {
+        await device.stop()
+      }
     }
   } finally {
     await browser.close()
-  }
-  try {
-    await lighthouseScores(device)
-  } finally {
-    await device.stop()
   }
 }
 

@@ -1,13 +1,13 @@
 /*
  * Fuzz run: hostile requests over every registered route of a fresh service on a temporary data
- * folder, in process and some over real HTTP (see device/test/fuzzRequests.ts for what is sent and
+ * folder, in process and some over real HTTP (see device/test/fuzzTesting.ts for what is sent and
  * what counts as a finding). Here answers slower than 1 s and a growth of the process's memory
  * over 64 MB are findings too; exits non-zero when there is any.
  *
  *   npm run -w bench fuzz                          # 10,000 requests, seed 1
  *   FUZZ_REQUESTS=50000 FUZZ_SEED=7 npm run -w bench fuzz
  */
-import { runFuzz } from '../device/test/fuzzRequests.ts'
+import { runFuzz } from '../device/test/fuzzTesting.ts'
 import { writeResultFile } from './report.ts'
 
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 10_000)

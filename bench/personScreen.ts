@@ -1,15 +1,16 @@
 /*
  * The person screens of both consoles at terminal scale, in Chromium against the real service:
- * from the moment the browser sends the list request to the frame in which the rows are drawn,
- * for the first page as the screen opens and for searches typed into its box.
+ * for the first page as the screen opens, from the moment the browser sends the list request to
+ * the frame in which the rows are drawn; for searches typed into the box, from the Enter key to
+ * that frame (and from the request, to tell the console's part from the service's).
  *
- *   npm run build && npm run -w bench bench:persons
+ *   npm run build && npm run -w bench bench:persons                    # also part of npm run bench
  *   BENCH_PERSONS=10000 BENCH_RUNS=5 npm run -w bench bench:persons   # a quick look
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD } from '../device/src/config.ts'
 import { openDb } from '../device/src/db.ts'
@@ -17,11 +18,11 @@ import { randomSource } from '../device/src/demo/faces.ts'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { desktopContext, launchBrowser, phoneContext } from 'harness/browser'
 import { startDevice } from 'harness/device'
-import { percentile, writeResultFile } from './report.ts'
+import { percentile, record as figure, takenOn, writeResultFile } from './report.ts'
 import { enrolRoster } from './roster.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
-const RUNS = Number(process.env.BENCH_RUNS ?? 20)
+const RUNS = Number(process.env.BENCH_RUNS ?? 10)
 const WARMUP = 2
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -29,6 +30,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 interface Timing {
   /** Request sent to rows drawn. */
   ms: number
+  /** The Enter key to rows drawn, when the probe saw the key. */
+  enterMs: number | null
   /** Request sent to the last byte of the answer. */
   answerMs: number
   rows: number
@@ -47,8 +50,10 @@ const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 30_000)
  * whose code the code search also finds). Past `waitMs` it fails with what the screen shows.
  */
 const PROBE = `
+document.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enterAt = performance.now() }, true)
 window.__rowsDrawn = (read, accept, stale, waitMs) => new Promise((resolve, reject) => {
   const before = JSON.stringify(read())
+  const began = performance.now()
   const newest = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/devUser/listData')).at(-1)
   let settled = false
   const settle = () => {
@@ -66,7 +71,8 @@ window.__rowsDrawn = (read, accept, stale, waitMs) => new Promise((resolve, reje
     settle()
     requestAnimationFrame(() => {
       const drawn = performance.now()
-      resolve({ ms: drawn - sent.startTime, answerMs: sent.responseEnd - sent.startTime, rows: names.length })
+      const enter = window.__enterAt >= began ? window.__enterAt : null
+      resolve({ ms: drawn - sent.startTime, enterMs: enter === null ? null : drawn - enter, answerMs: sent.responseEnd - sent.startTime, rows: names.length })
     })
   }
   const watch = new MutationObserver(check)
@@ -93,9 +99,8 @@ interface PersonScreen {
   read: string
   /** Shows the search box, before the searches. */
   openSearch?: string
+  /** The search box; Enter in it starts the search. */
   box: string
-  /** In the page: starts the search typed into the box. */
-  runSearch: string
 }
 
 const TOKEN = passwordDigest(DEFAULT_PASSWORD)
@@ -109,7 +114,6 @@ const screens: PersonScreen[] = [
     address: '/web/index.html#/system/UserManage',
     read: `() => [3, 4].map((n) => [...document.querySelectorAll('.persons .el-table__body tbody tr td:nth-child(' + n + ')')].map((td) => td.textContent.trim()))`,
     box: '.search-box input',
-    runSearch: `document.querySelector('button.search').click()`,
   },
   {
     console: 'phone',
@@ -121,29 +125,46 @@ const screens: PersonScreen[] = [
     read: `() => [1, 2].map((n) => [...document.querySelectorAll('.person-row__line:nth-child(' + n + ')')].map((l) => l.textContent.slice(l.textContent.indexOf(':') + 1).trim()))`,
     openSearch: '.title-bar .van-nav-bar__right button',
     box: '.person-search__box',
-    runSearch: `document.querySelector('.person-search button').click()`,
   },
 ]
 
 /**
- * The probe run in the page for one case: `clear` runs before it starts and `start` right after,
- * so the list request `start` causes is the one timed. A case that sees no rows it accepts fails
- * with its name and what the screen showed, instead of waiting for ever.
+ * The probe run in the page for one case: `clear` runs before it starts and `act` (the Enter key,
+ * pressed as a person would) right after, so the list request it causes is the one timed. A case
+ * that sees no rows it accepts fails with its name and what the screen showed, instead of waiting
+ * for ever.
  */
-async function rowsDrawn(page: Page, name: string, probeArgs: string, clear = '', start = ''): Promise<Timing> {
+async function rowsDrawn(page: Page, name: string, probeArgs: string, clear = '', act?: () => Promise<void>): Promise<Timing> {
   try {
-    return await page.evaluate<Timing>(`(() => {
+    const probe = page.evaluate<Timing>(`(() => {
       ${clear}
-      const probe = window.__rowsDrawn(${probeArgs}, ${WAIT_MS})
-      ${start}
-      return probe
+      return window.__rowsDrawn(${probeArgs}, ${WAIT_MS})
     })()`)
+    const [timing] = await Promise.all([probe, act?.()])
+    return timing
   } catch (err) {
     throw new Error(`${name}: ${err instanceof Error ? err.message : String(err)}`)
   }
 }
 
-async function main() {
+interface CaseResult {
+  case: string
+  /** Request sent to rows drawn. */
+  median: number
+  p95: number
+  /** The Enter key to rows drawn, for a search. */
+  enterMedian: number | null
+  answerMedian: number
+  rows: number
+}
+
+const KEYED = 'search'
+
+/**
+ * Both person screens at PERSONS persons; each search's Enter → rows drawn goes into the figures
+ * of `npm run bench` against its budget, and every case into bench/results/personScreen.json.
+ */
+export async function measurePersonScreens(): Promise<void> {
   if (!fs.existsSync(path.join(here, '../desktop/dist/index.html'))) throw new Error('build the consoles first: npm run build')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-persons-'))
   console.log(`enrolling ${PERSONS} persons in ${dataDir}...`)
@@ -157,12 +178,27 @@ async function main() {
     { name: 'search 2 characters of a name', text: someone.name.slice(0, 2) },
     { name: 'search 5 characters of a code', text: someone.code.slice(1, 6) },
   ]
-  const results: { case: string; median: number; p95: number; answerMedian: number; rows: number }[] = []
+  const results: CaseResult[] = []
   const record = (name: string, timings: Timing[]) => {
     const kept = timings.slice(WARMUP)
-    const ms = kept.map((t) => t.ms).sort((a, b) => a - b)
-    const answer = kept.map((t) => t.answerMs).sort((a, b) => a - b)
-    results.push({ case: name, median: percentile(ms, 50), p95: percentile(ms, 95), answerMedian: percentile(answer, 50), rows: kept[0].rows })
+    const sorted = (pick: (t: Timing) => number | null) =>
+      kept
+        .map(pick)
+        .filter((v): v is number => v !== null)
+        .sort((a, b) => a - b)
+    const ms = sorted((t) => t.ms)
+    const enter = sorted((t) => t.enterMs)
+    results.push({
+      case: name,
+      median: percentile(ms, 50),
+      p95: percentile(ms, 95),
+      enterMedian: enter.length ? percentile(enter, 50) : null,
+      answerMedian: percentile(
+        sorted((t) => t.answerMs),
+        50,
+      ),
+      rows: kept[0].rows,
+    })
   }
 
   const device = await startDevice([], dataDir)
@@ -197,7 +233,7 @@ async function main() {
           `${screen.console}, ${s.name} (${text})`,
           `${screen.read}, (names, codes) => names.every((n, r) => n.includes(${text}) || codes[r].includes(${text})), true`,
           `performance.clearResourceTimings()`,
-          screen.runSearch,
+          () => page.locator(screen.box).press('Enter'),
         )
         timings.get(s.name)!.push(await drawn)
       }
@@ -212,18 +248,36 @@ async function main() {
   }
 
   const width = Math.max(...results.map((r) => r.case.length))
-  console.log(`\n${'case'.padEnd(width)}  ${'rows'.padStart(4)}  ${'median ms'.padStart(9)}  ${'p95 ms'.padStart(7)}  ${'answer ms'.padStart(9)}`)
+  const heads = ['rows'.padStart(4), 'median ms'.padStart(9), 'p95 ms'.padStart(7), 'Enter ms'.padStart(8), 'answer ms'.padStart(9)]
+  console.log(`\n${'case'.padEnd(width)}  ${heads.join('  ')}`)
   for (const r of results) {
-    const cells = [String(r.rows).padStart(4), r.median.toFixed(1).padStart(9), r.p95.toFixed(1).padStart(7), r.answerMedian.toFixed(1).padStart(9)]
+    const cells = [
+      String(r.rows).padStart(4),
+      r.median.toFixed(1).padStart(9),
+      r.p95.toFixed(1).padStart(7),
+      (r.enterMedian?.toFixed(1) ?? '-').padStart(8),
+      r.answerMedian.toFixed(1).padStart(9),
+    ]
     console.log(`${r.case.padEnd(width)}  ${cells.join('  ')}`)
   }
-  // A file of its own: the figures of `npm run bench` and the README's table stay as that bench left them.
+  takenOn(`${PERSONS} persons`)
+  for (const r of results) {
+    if (r.enterMedian === null || !r.case.includes(KEYED)) continue
+    figure({
+      group: 'person screens',
+      name: `${r.case}, Enter → rows drawn`,
+      value: r.enterMedian,
+      unit: `ms median of ${RUNS}`,
+      budget: 25,
+      note: `${r.median.toFixed(1)} ms of it from the request, ${r.answerMedian.toFixed(1)} ms until the answer`,
+    })
+  }
   writeResultFile('personScreen.json', {
     persons: PERSONS,
     runsPerCase: RUNS,
-    measured: 'list request sent by the browser to the animation frame after the rows are in the table',
+    measured: 'list request sent by the browser (and, for searches, the Enter key) to the animation frame after the rows are in the table',
     results,
   })
 }
 
-await main()
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await measurePersonScreens()

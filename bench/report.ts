@@ -14,13 +14,23 @@ export interface Figure {
   atLeast?: boolean
   /** How it was measured, when the name alone does not say. */
   note?: string
+  /** The data it was taken on (a new terminal, the demo, a busy day, ...); see `takenOn`. */
+  data?: string
 }
 
 export const figures: Figure[] = []
 
+let currentData: string | undefined
+
+/** The data the figures recorded from now on are taken on, unless a figure names its own. */
+export function takenOn(data: string): void {
+  currentData = data
+}
+
 export function record(figure: Figure): void {
-  figures.push(figure)
-  console.log(`  ${line(figure)}`)
+  const taken = { ...figure, data: figure.data ?? currentData }
+  figures.push(taken)
+  console.log(`  ${line(taken)}`)
 }
 
 export function met(f: Figure): boolean | null {
@@ -48,8 +58,10 @@ const START = '<!-- bench:start -->'
 const END = '<!-- bench:end -->'
 
 function table(list: Figure[]): string {
-  const rows = list.map((f) => `| ${f.group} | ${f.name}${f.note ? ` (${f.note})` : ''} | ${shown(f.value)} ${f.unit} | ${verdict(f) || '—'} |`)
-  return ['| group | figure | value | budget |', '|---|---|---|---|', ...rows].join('\n')
+  const rows = list.map(
+    (f) => `| ${f.group} | ${f.name}${f.note ? ` (${f.note})` : ''} | ${f.data ?? '—'} | ${shown(f.value)} ${f.unit} | ${verdict(f) || '—'} |`,
+  )
+  return ['| group | figure | data | value | budget |', '|---|---|---|---|---|', ...rows].join('\n')
 }
 
 /** Writes the results of a bench of its own (fuzz, load, the person screens) to bench/results/<name>. */

@@ -15,7 +15,8 @@ import { startDevice } from 'harness/device'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD } from '../device/src/config.ts'
 import { DB_FILE } from '../device/src/db.ts'
-import { fill, httpList, type ListCall } from './service.ts'
+import { fill } from './fill.ts'
+import { httpList, type ListCall } from './service.ts'
 import { figures, percentile, record, writeResultFile } from './report.ts'
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000)

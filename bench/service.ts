@@ -5,9 +5,6 @@
  * the flatness of a record page from 10,000 to 1,000,000 records, and list calls made while an
  * export runs in a service process of its own, with that process's memory.
  */
-import { Storage } from '../device/src/storage.ts'
-import { ImportRuns } from '../device/src/reports/importRuns.ts'
-import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -17,110 +14,23 @@ import { startDevice } from 'harness/device'
 import { buildApp } from '../device/src/app.ts'
 import { passwordDigest } from '../device/src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../device/src/config.ts'
-import { dataPaths, type DeviceContext } from '../device/src/context.ts'
-import { openDb } from '../device/src/db.ts'
-import { drawFace, randomLook, randomSource } from '../device/src/demo/faces.ts'
-import { demoPeople } from '../device/src/demo/people.ts'
-import { sniffPicture } from '../device/src/media/picture.ts'
-import { formatLocalTime } from '../device/src/store/days.ts'
-import { foldText, insertPersonRow, listPersons } from '../device/src/store/persons.ts'
-import { checkPassFilter, listPassRecords } from '../device/src/store/records.ts'
-import { writePhotoFile } from '../device/src/store/photoFiles.ts'
-import { median, percentile, record } from './report.ts'
-import { AuditLog } from '../device/src/audit/log.ts'
-
-const notAService = (): never => {
-  throw new Error('filling a data folder, not running a service')
-}
+import { formatLocalTime } from '../device/src/days.ts'
+import { listPersons } from '../device/src/store/persons.ts'
+import { listPassRecords } from '../device/src/store/records.ts'
+import { checkPassFilter } from '../device/src/store/passIds.ts'
+import { fill, type Filled } from './fill.ts'
+import { median, percentile, record, takenOn } from './report.ts'
 
 const PERSONS = Number(process.env.BENCH_PERSONS ?? 100_000)
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000)
 const SMALL_RECORDS = 10_000
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 120)
-/** Days the pass records spread over, ending today. */
-const DAYS = 365
 const RUNS = Number(process.env.BENCH_RUNS ?? 30)
 const WARMUP = 3
 /** Rounds of the call overhead's three measurements. */
 const OVERHEAD_ROUNDS = 7
 /** How long list calls are made while an export runs. */
 const EXPORT_WINDOW_MS = Number(process.env.BENCH_EXPORT_MS ?? 15_000)
-
-/** Photos of 30–120 KB: faces drawn with sensor noise at a size that gives such files. */
-function photoFiles(folder: string, rnd: () => number): string[] {
-  const files: string[] = []
-  for (let i = 0; i < PHOTOS; i++) {
-    const width = 260 + Math.floor(rnd() * 200)
-    const bytes = drawFace(randomLook(rnd), rnd, { width, height: Math.round((width * 4) / 3), noise: 30, quality: 90 })
-    files.push(writePhotoFile(folder, bytes, sniffPicture(bytes)!))
-  }
-  return files
-}
-
-interface Filled {
-  people: { name: string; code: string }[]
-  photoKb: { min: number; max: number }
-}
-
-export function fill(dataDir: string, persons: number, records: number): Filled {
-  const db = openDb(dataDir)
-  const paths = dataPaths(dataDir)
-  const rnd = randomSource(42)
-  // Names as varied as a real roster: demo names with a running number.
-  const base = demoPeople(400, rnd)
-  const people = Array.from({ length: persons }, (_, i) => ({
-    name: `${base[i % base.length].userName}${Math.floor(i / base.length) || ''}`,
-    code: `U${String(i + 1).padStart(6, '0')}`,
-  }))
-  const faceFiles = photoFiles(paths.faces, rnd)
-  const passFiles = photoFiles(paths.passes, rnd)
-  const sizes = [...faceFiles.map((f) => path.join(paths.faces, f)), ...passFiles.map((f) => path.join(paths.passes, f))].map((f) => fs.statSync(f).size / 1024)
-
-  const ctx: DeviceContext = {
-    db,
-    config: testConfig(dataDir),
-    paths,
-    events: new EventEmitter(),
-    swapInStaged: notAService,
-    storage: new Storage(dataDir),
-    imports: new ImportRuns(),
-    audit: new AuditLog(() => db),
-  }
-  db.transaction(() => {
-    people.forEach((p, i) => insertPersonRow(ctx, { userName: p.name, userCode: p.code, userPhone: '', sex: i % 3 }, faceFiles[i % faceFiles.length]))
-  })()
-  // The passes skip the photo work of insertPassRecord; the triggers keep every index and count.
-  const addPass = db.prepare(
-    `INSERT INTO pass_records (create_time, user_name, user_code, name_fold, code_fold, pass_type, face_file, temp,
-       alcohol_result, alcohol_decide, license_plate, confirm_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', 0, '', '')`,
-  )
-  const end = Date.now()
-  const span = DAYS * 86_400_000
-  const batch = 50_000
-  for (let start = 0; start < records; start += batch) {
-    db.transaction(() => {
-      for (let i = start; i < Math.min(records, start + batch); i++) {
-        const p = people[Math.floor(rnd() * people.length)]
-        const type = rnd() < 0.75 ? 0 : rnd() < 0.7 ? 1 : 2
-        const temp = rnd() < 0.05 ? null : Math.round((36 + rnd() * 1.6) * 10) / 10
-        addPass.run(
-          formatLocalTime(new Date(end - Math.floor(rnd() * span))),
-          p.name,
-          p.code,
-          foldText(p.name),
-          foldText(p.code),
-          type,
-          type === 0 ? passFiles[Math.floor(rnd() * passFiles.length)] : null,
-          temp,
-        )
-      }
-    })()
-  }
-  db.pragma('optimize')
-  db.close()
-  return { people, photoKb: { min: Math.round(Math.min(...sizes)), max: Math.round(Math.max(...sizes)) } }
-}
 
 export interface ListCall {
   url: string
@@ -413,6 +323,7 @@ export async function measureService(): Promise<Record<string, unknown>> {
     const fillSeconds = Math.round((performance.now() - t0) / 1000)
     console.log(`filled in ${fillSeconds} s; photos of ${filled.photoKb.min}–${filled.photoKb.max} KB, ${PHOTOS} files each for faces and passes`)
 
+    takenOn(`${PERSONS} persons, ${RECORDS} records`)
     await inProcess(large, filled)
 
     console.log(`\nservice: a record page from ${SMALL_RECORDS} to ${RECORDS} records`)

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { passwordDigest } from 'client/digest'
 import { startDevice, type RunningDevice } from 'harness/device'
-import { dataUrl, facePhoto, zipOf } from '../device/test/personsFixtures.ts'
+import { dataUrl, facePhoto, zipOf } from '../device/test/personsTesting.ts'
 
 /*
  * The real service, killed with SIGKILL in the middle of its writes, again and again on one data

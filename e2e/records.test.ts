@@ -5,7 +5,7 @@ import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { defaultRange } from '../client/src/time'
-import { unzip } from '../device/test/personsFixtures'
+import { unzip } from '../device/test/personsTesting'
 import { signedInContext } from 'harness/browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone } from 'harness/session'
 

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
-import { kvGet, kvSet } from './db.ts'
+import { kvGet, kvSet } from './store/kv.ts'
 import { fail, type Envelope } from './envelope.ts'
 import { DIGEST_SALT } from 'client/digest'
 import { NOT_SIGNED_IN } from 'client/signedOut'
-import { AddressGuard, GuessCeiling, KnownAddresses } from './guard.ts'
+import { GuessCeiling, KnownAddresses } from './guard.ts'
+import { AddressGuard } from './lockout.ts'
 
 const DIGEST_KEY = 'admin.digest'
 

@@ -5,7 +5,8 @@ import type { DeviceConfig } from './config.ts'
 import type { Db } from './db.ts'
 import type { AuditLog } from './audit/log.ts'
 import type { Storage } from './storage.ts'
-import type { ImportRuns } from './reports/importRuns.ts'
+import type { ImportRuns } from './imports/importRuns.ts'
+import type { PassRecord } from './store/records.ts'
 
 /** Folders inside the data folder. */
 export interface DataPaths {
@@ -26,8 +27,8 @@ export interface DataPaths {
 
 /** Events between families: a family announces, others (the screenshot, the push queue) listen. */
 export interface DeviceEvents {
-  /** A pass record was stored (id of the record). */
-  pass: [record: Record<string, unknown>]
+  /** A pass record was stored: the record as the consoles see it, photo inline, no address. */
+  pass: [record: PassRecord]
   /** The door was opened from a console. */
   doorOpened: []
   /** The settings record was saved. */

@@ -3,7 +3,6 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations } from './schema/index.ts'
 import type { Migration } from './schema/types.ts'
-import { sql } from './store/statements.ts'
 
 export type Db = Database.Database
 
@@ -20,7 +19,10 @@ export function openDb(dataDir: string, steps: Migration[] = migrations): Db {
   return db
 }
 
-/** Applies every step not yet applied, all in one transaction. */
+/**
+ * Applies every step not yet applied, all in one transaction. Its statements are prepared bare:
+ * they run once, at opening, before anything else reads the database.
+ */
 export function migrate(db: Db, steps: Migration[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
@@ -32,14 +34,4 @@ export function migrate(db: Db, steps: Migration[]): void {
       mark.run(step.name, new Date().toISOString())
     }
   })()
-}
-
-/** A small key-value store for single values (password digest, edition, rules...). */
-export function kvGet(db: Db, key: string): string | undefined {
-  // Read on every call (the token check): the statement is prepared once.
-  return sql(db, 'SELECT value FROM kv WHERE key = ?').pluck().get(key) as string | undefined
-}
-
-export function kvSet(db: Db, key: string, value: string): void {
-  sql(db, 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DeviceContext } from './context.ts'
-import { kvGet, kvSet } from './db.ts'
+import { kvGet, kvSet } from './store/kv.ts'
 import { makeThumbnail } from './media/thumbnail.ts'
 import { passPhotosAfter } from './store/records.ts'
 

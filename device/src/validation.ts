@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
 import { Refusal } from './envelope.ts'
-import { plainText } from './store/requestFields.ts'
+import { plainText } from './text.ts'
 
 /**
  * How the route schemas are read. A schema only judges a body, it never changes one: no text

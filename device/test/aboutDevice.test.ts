@@ -2,8 +2,8 @@ import jpeg from 'jpeg-js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DOOR_SHOWN_OPEN_MS } from '../src/families/aboutDevice.ts'
 import { SCREEN_HEIGHT, SCREEN_WIDTH, TerminalScreen } from '../src/media/screen.ts'
-import { sniffPicture } from '../src/media/picture.ts'
-import { useTestDevice } from './helpers.ts'
+import { sniffPicture } from '../src/pictureKind.ts'
+import { useTestDevice } from './serviceTesting.ts'
 
 /** Mean colour of a rectangle of a decoded picture. */
 function meanColour(img: { data: Uint8Array; width: number }, x0: number, y0: number, w: number, h: number): number[] {
@@ -77,7 +77,12 @@ describe('aboutDevice', () => {
     const nextSecond = await screenshot()
     expect(nextSecond.equals(quiet)).toBe(false)
 
-    device().ctx.events.emit('pass', { userName: 'Alice', createTime: '2024-05-01 08:30:01', temp: 36.6 })
+    device().ctx.events.emit('pass', {
+      ...{ id: 1, passType: 0, faceImageBase64: '', alcoholResult: '', alcoholDecide: 0, licensePlate: '', confirmBy: '' },
+      userName: 'Alice',
+      createTime: '2024-05-01 08:30:01',
+      temp: 36.6,
+    })
     const afterPass = await screenshot()
     expect(afterPass.equals(nextSecond)).toBe(false)
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { passwordDigest } from '../src/auth.ts'
 import { SIGN_IN_LIMITS } from '../src/families/admin.ts'
-import { useTestDevice } from './helpers.ts'
+import { useTestDevice } from './serviceTesting.ts'
 
 describe('admin', () => {
   const device = useTestDevice()

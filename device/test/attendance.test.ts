@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { judgeDay } from '../src/reports/attendanceReport.ts'
 import { insertClockIn } from '../src/store/clockIns.ts'
 import { insertPerson } from '../src/store/persons.ts'
-import { sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
+import { sampleJpeg, useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 const device = useTestDevice()
 

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AuditRow } from 'client/auditActions'
 import { AuditLog, REFUSAL_WINDOW_MS } from '../src/audit/log.ts'
 import { DB_FILE } from '../src/db.ts'
-import { dataUrl, facePhoto, zipOf } from './personsFixtures.ts'
-import { openTestDevice, samplePng, useTestDevice, type TestDevice } from './helpers.ts'
+import { dataUrl, facePhoto, zipOf } from './personsTesting.ts'
+import { openTestDevice, samplePng, useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 /** The clock the service is built with: tests move it, the wall clock never counts. */
 const START = Date.UTC(2025, 2, 10, 9, 0, 0)

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { passwordDigest } from '../src/auth.ts'
 import { dataFolderHeld } from '../src/dataLock.ts'
-import { allTables, demoTerminal, folderHashes, restore, zipEntries } from './backupFixtures.ts'
-import { HEAVY_MS, openTestDevice } from './helpers.ts'
+import { allTables, demoTerminal, folderHashes, restore, zipEntries } from './backupTesting.ts'
+import { HEAVY_MS, openTestDevice } from './serviceTesting.ts'
 
 describe('backup and restore of a whole terminal', () => {
   it(

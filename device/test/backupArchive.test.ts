@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { demoTerminal, download, restore, rezip, withManifest, zipEntries } from './backupFixtures.ts'
-import { HEAVY_MS, dataSnapshot, samplePng } from './helpers.ts'
+import { demoTerminal, download, restore, rezip, withManifest, zipEntries } from './backupTesting.ts'
+import { HEAVY_MS, dataSnapshot, samplePng } from './serviceTesting.ts'
 
 describe('restoring an archive that is not a whole backup of this terminal', () => {
   it('refuses a damaged, cut, foreign or newer archive and changes nothing', { timeout: HEAVY_MS }, async () => {

@@ -9,7 +9,7 @@ import { passwordDigest } from '../src/auth.ts'
 import { DEFAULT_PASSWORD } from '../src/config.ts'
 import { dataFolderHeld } from '../src/dataLock.ts'
 import { seedDemo } from '../src/demo/seed.ts'
-import { HEAVY_MS, openTestDevice, useTempFolders } from './helpers.ts'
+import { HEAVY_MS, openTestDevice, useTempFolders } from './serviceTesting.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const token = passwordDigest(DEFAULT_PASSWORD)

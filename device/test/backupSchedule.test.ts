@@ -3,8 +3,8 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { scheduledBackup } from '../src/backupSchedule.ts'
 import { seedDemo } from '../src/demo/seed.ts'
-import { restore } from './backupFixtures.ts'
-import { HEAVY_MS, openTestDevice, useTempFolders } from './helpers.ts'
+import { restore } from './backupTesting.ts'
+import { HEAVY_MS, openTestDevice, useTempFolders } from './serviceTesting.ts'
 
 describe('automatic backups', () => {
   const tempFolder = useTempFolders('backups-')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultLimits } from '../src/config.ts'
-import { useTestDevice } from './helpers.ts'
+import { useTestDevice } from './serviceTesting.ts'
 
 describe('bad requests', () => {
   const device = useTestDevice({ limits: { ...defaultLimits(), smallBody: 4096 } })

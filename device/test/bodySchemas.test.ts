@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDevice, type TestDevice } from './helpers.ts'
+import { openTestDevice, type TestDevice } from './serviceTesting.ts'
 
 let device: TestDevice
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import os from 'node:os'
 import { describe, expect, it } from 'vitest'
-import { sampleJpeg, useTestDevice } from './helpers.ts'
+import { sampleJpeg, useTestDevice } from './serviceTesting.ts'
 
 const face = `data:image/jpeg;base64,${sampleJpeg(120, 120).toString('base64')}`
 

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
 import { DataFolderInUse, dataFolderHeld, lockDataFolder } from '../src/dataLock.ts'
-import { HEAVY_MS, openTestDevice, useTempFolders } from './helpers.ts'
-import { facePhoto, zipOf } from './personsFixtures.ts'
+import { HEAVY_MS, openTestDevice, useTempFolders } from './serviceTesting.ts'
+import { facePhoto, zipOf } from './personsTesting.ts'
 
 describe('one service per data folder', () => {
   const tempFolder = useTempFolders('data-lock-')

@@ -4,9 +4,10 @@ import { enrolmentPhoto } from '../src/demo/people.ts'
 import { DEMO_PERSONS, seedDemo } from '../src/demo/seed.ts'
 import { simulatePass } from '../src/demo/simulator.ts'
 import { insertPlate } from '../src/store/plates.ts'
-import { sniffPicture } from '../src/media/picture.ts'
-import { formatLocalTime } from '../src/store/days.ts'
-import { HEAVY_MS, useTestDevice } from './helpers.ts'
+import type { PassRecord } from '../src/store/records.ts'
+import { sniffPicture } from '../src/pictureKind.ts'
+import { formatLocalTime } from '../src/days.ts'
+import { HEAVY_MS, useTestDevice } from './serviceTesting.ts'
 
 const device = useTestDevice()
 const all = { userCode: '', startTime: '', endTime: '' }
@@ -94,7 +95,7 @@ describe('simulated passes', () => {
       expect(simulatePass(d.ctx, rnd)).toBeUndefined()
 
       seedDemo(d.ctx, new Date(2024, 2, 15, 17, 30))
-      const announced: Record<string, unknown>[] = []
+      const announced: PassRecord[] = []
       d.ctx.events.on('pass', (r) => announced.push(r))
       const before = (await d.post('/api/attendance/listData', all)).json?.data.total
       const record = simulatePass(d.ctx, rnd, new Date(2024, 2, 16, 8, 55, 1))!

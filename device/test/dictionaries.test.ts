@@ -17,7 +17,15 @@ const shownCode = [
   'device/src/app.ts',
   'device/src/auth.ts',
   'device/src/uploads.ts',
+  'device/src/request.ts',
+  'device/src/text.ts',
+  'device/src/callerChecks.ts',
+  'device/src/envelope.ts',
+  'device/src/requestLimits.ts',
+  'device/src/storage.ts',
+  'device/src/validation.ts',
   'device/src/archives',
+  'device/src/imports',
   'device/src/media',
 ]
 

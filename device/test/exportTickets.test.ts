@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { insertPassRecord } from '../src/store/records.ts'
 import { TICKET_LIFETIME_MS } from '../src/families/exportTickets.ts'
-import { sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
-import { unzip } from './personsFixtures.ts'
+import { sampleJpeg, useTestDevice, type TestDevice } from './serviceTesting.ts'
+import { unzip } from './personsTesting.ts'
 
 const RECORDS = '/api/currentRecord/export'
 

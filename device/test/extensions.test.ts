@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { extensions } from '../src/extensions.ts'
-import { useTestDevice } from './helpers.ts'
+import { useTestDevice } from './serviceTesting.ts'
 
 describe('GET /api/extensions', () => {
   const device = useTestDevice()

@@ -5,8 +5,8 @@ import { defaultLimits } from '../src/config.ts'
 import { Storage, type SpaceFigures } from '../src/storage.ts'
 import { insertPassRecord } from '../src/store/records.ts'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
-import { openTestDevice, sampleJpeg, useTempFolders, type TestDevice } from './helpers.ts'
-import { dataUrl, facePhoto, zipOf } from './personsFixtures.ts'
+import { openTestDevice, sampleJpeg, useTempFolders, type TestDevice } from './serviceTesting.ts'
+import { dataUrl, facePhoto, zipOf } from './personsTesting.ts'
 
 const MiB = 1024 * 1024
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { runFuzz } from './fuzzRequests.ts'
+import { runFuzz } from './fuzzTesting.ts'
 
 // A small sample of the fuzz run under bench/ (which sends 10,000 and more, and times them), on fixed seeds.
 describe('hostile requests over every route', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AddressGuard, addressGroup, GUARD_LIMITS, GUESS_CEILING } from '../src/guard.ts'
-import { useTestDevice } from './helpers.ts'
+import { addressGroup, GUESS_CEILING } from '../src/guard.ts'
+import { AddressGuard, GUARD_LIMITS } from '../src/lockout.ts'
+import { useTestDevice } from './serviceTesting.ts'
 
 describe('addresses a rule counts by', () => {
   it.each([

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
-import { HEAVY_MS, useTestDevice, type TestDevice } from './helpers.ts'
-import { facePhoto, zipOf } from './personsFixtures.ts'
+import { HEAVY_MS, useTestDevice, type TestDevice } from './serviceTesting.ts'
+import { facePhoto, zipOf } from './personsTesting.ts'
 
 /** An archive of `count` persons, enrolled in several batches. */
 async function archiveOf(count: number): Promise<Buffer> {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { LANGUAGE_ORDER, loadDictionaries } from '../src/dictionaries/index.ts'
-import { useTestDevice } from './helpers.ts'
+import { useTestDevice } from './serviceTesting.ts'
 
 describe('language', () => {
   const device = useTestDevice()

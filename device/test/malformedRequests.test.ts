@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { openTestDevice, useTestDevice, type TestDevice } from './helpers.ts'
+import { openTestDevice, useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 const BOUNDARY = '----cut'
 const multipart = `multipart/form-data; boundary=${BOUNDARY}`

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { passStatus, type RecordsConsole } from 'client/records'
 import { deleteAllPassRecords, deletePassRecord, insertPassRecord } from '../src/store/records.ts'
 import { writeSettings } from '../src/store/settings.ts'
-import { useTestDevice, type TestDevice } from './helpers.ts'
+import { useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 /** A small random generator with a seed, so a failing fixture can be made again. */
 function random(seed: number) {

@@ -9,11 +9,11 @@ import { passwordDigest } from '../src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../src/config.ts'
 import { insertPersonRow } from '../src/store/persons.ts'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
-import { MANIFEST_MAX_ROWS, MANIFEST_TOO_LONG } from '../src/reports/personsArchive.ts'
+import { MANIFEST_MAX_ROWS, MANIFEST_TOO_LONG } from '../src/imports/personsImport.ts'
 import { SafeZip, zipBounds } from '../src/archives/zipRead.ts'
 import { streamZip } from '../src/archives/zipWrite.ts'
-import { HEAVY_MS, useTestDevice, type TestDevice } from './helpers.ts'
-import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsFixtures.ts'
+import { HEAVY_MS, useTestDevice, type TestDevice } from './serviceTesting.ts'
+import { dataUrl, facePhoto, pngPhoto, rawZip, unzip, zipOf } from './personsTesting.ts'
 
 async function list(device: TestDevice) {
   return (await device.post('/api/devUser/listData', { userName: '' }, { headers: { pageSize: '100' } })).json!.data
@@ -57,7 +57,7 @@ describe('person archives', () => {
       expect(answer.headers['content-disposition']).toMatch(/^attachment; filename=users_\d{8}_\d{6}\.zip$/)
     }
     const entries = await unzip(desktop.raw)
-    expect([...entries.keys()].sort()).toEqual(['persons.csv', 'photos/1.jpg', 'photos/2.png', 'photos/3.jpg'])
+    expect([...entries.keys()].sort()).toEqual(['persons.csv', 'persons.xlsx', 'photos/1.jpg', 'photos/2.png', 'photos/3.jpg'])
     const manifest = entries.get('persons.csv')!.toString('utf8')
     expect(manifest.startsWith('\ufeffuserCode,userName,userPhone,sex,photo\r\n')).toBe(true)
     // A spreadsheet must not run a name as a formula.

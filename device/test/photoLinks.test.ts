@@ -4,10 +4,10 @@ import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { testConfig } from '../src/config.ts'
-import { kvSet } from '../src/db.ts'
+import { kvSet } from '../src/store/kv.ts'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
 import { insertPassRecord } from '../src/store/records.ts'
-import { openTestDevice, sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
+import { openTestDevice, sampleJpeg, useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 const ALL = { userCode: '', startTime: '', endTime: '' }
 

@@ -7,8 +7,8 @@ import { insertPassRecord } from '../src/store/records.ts'
 import { insertPerson } from '../src/store/persons.ts'
 import { pendingPhotos, photoRemovalsDone } from '../src/store/photoFiles.ts'
 import { sweepUnreferencedPhotos } from '../src/store/photoRows.ts'
-import { sampleJpeg, useTempFolders } from './helpers.ts'
-import { facePhoto } from './personsFixtures.ts'
+import { sampleJpeg, useTempFolders } from './serviceTesting.ts'
+import { facePhoto } from './personsTesting.ts'
 
 const names = (dir: string) => fs.readdirSync(dir).sort()
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { STRIP_HEIGHT, StripEncoder } from '../src/media/jpegStrips.ts'
-import { decodeDataUrl, sniffPicture } from '../src/media/picture.ts'
-import { sampleJpeg, samplePng } from './helpers.ts'
+import { pictureFromDataUrl, sniffPicture } from '../src/pictureKind.ts'
+import { sampleJpeg, samplePng } from './serviceTesting.ts'
 
 /** A JPEG whose frame header sits behind a large APP1 segment, as camera pictures have. */
 function jpegWithExif(): Buffer {
@@ -47,12 +47,15 @@ describe('sniffPicture', () => {
   })
 })
 
-describe('decodeDataUrl', () => {
-  it('gives the bytes of a picture whatever type the prefix names', () => {
-    const png = 'data:image/jpeg;base64,' + samplePng.toString('base64')
-    expect(decodeDataUrl(png)?.equals(samplePng)).toBe(true)
+describe('pictureFromDataUrl', () => {
+  it('gives the bytes of a picture and their own type, whatever type the prefix names', () => {
+    const png = pictureFromDataUrl('data:image/jpeg;base64,' + samplePng.toString('base64'))
+    expect(png?.bytes.equals(samplePng)).toBe(true)
+    expect(png?.info.type).toBe('png')
     const jpeg = sampleJpeg()
-    expect(decodeDataUrl('data:image/png;base64,' + jpeg.toString('base64'))?.equals(jpeg)).toBe(true)
+    const read = pictureFromDataUrl('data:image/png;base64,' + jpeg.toString('base64'))
+    expect(read?.bytes.equals(jpeg)).toBe(true)
+    expect(read?.info.type).toBe('jpeg')
   })
 
   it.each([
@@ -63,7 +66,7 @@ describe('decodeDataUrl', () => {
     ['another kind of data', 'data:text/plain;base64,' + samplePng.toString('base64')],
     ['not a text', 42],
   ])('refuses %s', (_name, text) => {
-    expect(decodeDataUrl(text)).toBeNull()
+    expect(pictureFromDataUrl(text)).toBeNull()
   })
 })
 

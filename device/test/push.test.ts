@@ -14,9 +14,9 @@ import { deletePassRecord, insertPassRecord } from '../src/store/records.ts'
 import { writeSettings } from '../src/store/settings.ts'
 import { logDelivery } from '../src/store/pushOutbox.ts'
 import { passwordDigest } from '../src/auth.ts'
-import { useTestDevice } from './helpers.ts'
-import { manualClock, pushReceiver, startReadmeReceiver, type Delivery } from './pushHelpers.ts'
-import { facePhoto } from './personsFixtures.ts'
+import { useTestDevice } from './serviceTesting.ts'
+import { manualClock, pushReceiver, startReadmeReceiver, type Delivery } from './pushTesting.ts'
+import { facePhoto } from './personsTesting.ts'
 import { insertPerson } from '../src/store/persons.ts'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)

@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDevice, type TestDevice } from './helpers.ts'
+import { openTestDevice, type TestDevice } from './serviceTesting.ts'
 
 /** One keep-alive connection, requests written by hand and answers read back one at a time. */
 class Connection {

@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultLimits } from '../src/config.ts'
-import { openTestDevice, useTestDevice, type TestDevice } from './helpers.ts'
+import { openTestDevice, useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 describe('body limits by route', () => {
   const device = useTestDevice()

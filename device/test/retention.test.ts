@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { insertPassRecord } from '../src/store/records.ts'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
-import { openTestDevice, sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
+import { openTestDevice, sampleJpeg, useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 const NOW = new Date(2024, 5, 15, 12, 0, 0)
 

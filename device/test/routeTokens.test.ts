@@ -2,8 +2,8 @@ import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKENLESS_PATHS } from 'client/tokenRule'
 import { passwordDigest } from '../src/auth.ts'
-import { dataSnapshot, openTestDevice, samplePng, type TestDevice } from './helpers.ts'
-import { dataUrl, facePhoto } from './personsFixtures.ts'
+import { dataSnapshot, openTestDevice, samplePng, type TestDevice } from './serviceTesting.ts'
+import { dataUrl, facePhoto } from './personsTesting.ts'
 
 /** One HTTP/1.1 exchange written by hand, so the request target goes out exactly as given. */
 async function rawRequest(port: number, head: string, body = ''): Promise<{ status: number; body: string }> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.ts'
 import { migrations } from '../src/schema/index.ts'
-import { useTempFolders } from './helpers.ts'
+import { useTempFolders } from './serviceTesting.ts'
 
 const folder = useTempFolders('schema-test-')
 

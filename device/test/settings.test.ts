@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { defaultLimits } from '../src/config.ts'
 import { SETTINGS_DEFAULTS, SETTINGS_RECORD_LIMITS, SETTINGS_RULES } from '../src/store/settings.ts'
 import { settingsValueFits, type SettingsKeyName } from 'client/settingsKeys'
-import { sampleJpeg, samplePng, useTestDevice } from './helpers.ts'
+import { sampleJpeg, samplePng, useTestDevice } from './serviceTesting.ts'
 
 const load = async (device: ReturnType<ReturnType<typeof useTestDevice>>) => (await device.get('/api/settings/loadInfo')).json?.data as Record<string, unknown>
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { sampleJpeg, useTestDevice } from './helpers.ts'
-import { pngClaiming } from './hostileFiles.ts'
+import { sampleJpeg, useTestDevice } from './serviceTesting.ts'
+import { pngClaiming } from './hostileTesting.ts'
 
 const jpegUrl = `data:image/jpeg;base64,${sampleJpeg(120, 120).toString('base64')}`
 

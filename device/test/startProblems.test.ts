@@ -4,7 +4,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { lockDataFolder } from '../src/dataLock.ts'
-import { useTempFolders } from './helpers.ts'
+import { useTempFolders } from './serviceTesting.ts'
 
 const main = new URL('../src/main.ts', import.meta.url).pathname
 

@@ -11,7 +11,7 @@ import { hostOf, redirectToHttps } from '../src/httpRedirect.ts'
 import { loadCertificate, TLS_FOLDER } from '../src/tls.ts'
 import { DEFAULT_PASSWORD } from '../src/config.ts'
 import { passwordDigest } from '../src/auth.ts'
-import { useTempFolders } from './helpers.ts'
+import { useTempFolders } from './serviceTesting.ts'
 
 const NAMES = ['localhost', '127.0.0.1', '::1', 'terminal.lan']
 const DAY = 24 * 3600 * 1000

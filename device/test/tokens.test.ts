@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { GUARD_LIMITS } from '../src/guard.ts'
+import { GUARD_LIMITS } from '../src/lockout.ts'
 import { passwordDigest } from '../src/auth.ts'
-import { dataSnapshot, samplePng, useTestDevice } from './helpers.ts'
+import { dataSnapshot, samplePng, useTestDevice } from './serviceTesting.ts'
 
 /** Every call that needs the token, family by family. */
 const PROTECTED: Record<string, string[]> = {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ok } from '../src/envelope.ts'
 import { receiveFile } from '../src/uploads.ts'
-import { openTestDevice, type TestDevice } from './helpers.ts'
+import { openTestDevice, type TestDevice } from './serviceTesting.ts'
 
 const LIMIT = 1000
 

@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { checkXlsxBounds, WORKBOOK_LIMITS, WORKBOOK_TOO_LARGE } from '../src/archives/workbookBounds.ts'
-import { withSheet, xlsDeclaring, xlsx, xlsxDeclaring } from './hostileFiles.ts'
-import { HEAVY_MS, useTestDevice } from './helpers.ts'
+import { withSheet, xlsDeclaring, xlsx, xlsxDeclaring } from './hostileTesting.ts'
+import { HEAVY_MS, useTestDevice } from './serviceTesting.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workbook-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))

@@ -168,6 +168,25 @@ describe('desktop home: today and the latest passes', () => {
     expect(summary[0].body).toMatchObject({ bucket: 'day', console: 'desktop' })
   })
 
+  it.each([
+    { listed: { photoLinks: 1 }, asked: 'links', shown: '/api/photo/thumb/5.jpg?sig=x' },
+    { listed: {}, asked: undefined, shown: 'data:image/jpeg;base64,AAAA' },
+  ])('asks the newest rows with photos by address only where the service lists it ($listed)', async ({ listed, asked, shown }) => {
+    sessionStorage.setItem('token', `links-${asked}`)
+    const state = terminal([])
+    state.answer = (call) => {
+      if (call.path === '/api/extensions') return { success: true, data: listed }
+      if (call.path === PERSONS) return { success: true, data: { total: 1 } }
+      const links = (call.body as { photos?: string }).photos === 'links'
+      const photo = links ? { photoUrl: '/api/photo/thumb/5.jpg?sig=x' } : { faceImageBase64: 'AAAA' }
+      return { success: true, data: { total: 1, data: [{ ...pass(5, 36.5), passType: 0, ...photo }] } }
+    }
+    const w = await mountLive()
+    const latest = request.mock.calls.filter(([c]) => c.path === LIST).map(([c]) => (c.body as { photos?: string }).photos)
+    expect(latest[0]).toBe(asked)
+    expect(w.find('.latest__photo').attributes('src')).toBe(shown)
+  })
+
   it('skips a refresh while one is pending and calls nothing once the screen is left', async () => {
     const state = terminal([pass(1, 36.5)])
     const w = await mountLive()

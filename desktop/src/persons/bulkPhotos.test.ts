@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { useTestDevice } from '../../../device/test/helpers.ts'
-import { facePhoto, pngPhoto } from '../../../device/test/personsFixtures.ts'
+import { useTestDevice } from '../../../device/test/serviceTesting.ts'
+import { facePhoto, pngPhoto } from '../../../device/test/personsTesting.ts'
 import { buildArchive, personOfFileName, pictureKind, problemsOf, PROBLEMS, refusalsByEntry, type PickedPhoto } from './bulkPhotos'
 import { pickPhoto } from './pickPhotos'
 

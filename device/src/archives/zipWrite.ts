@@ -6,7 +6,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyReply } from 'fastify'
-import { formatLocalTime } from '../store/days.ts'
+import { formatLocalTime } from '../days.ts'
 
 /*
  * A ZIP written straight into the answer, entry after entry, waiting for the

@@ -1,4 +1,5 @@
 import type { DeviceContext } from '../context.ts'
+import { CONFIRMERS, namesOf, PLATES } from '../store/plates.ts'
 import { drawFace, randomLook, randomSource, type FaceLook } from './faces.ts'
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '高', '罗']
@@ -148,7 +149,7 @@ function round1(v: number): number {
 /** Plates and confirmers as stored, for passes that carry a vehicle. */
 export function vehicleLists(ctx: DeviceContext): { plates: string[]; confirmers: string[] } {
   return {
-    plates: ctx.db.prepare('SELECT name FROM license_plates ORDER BY id').pluck().all() as string[],
-    confirmers: ctx.db.prepare('SELECT name FROM vehicle_confirmers ORDER BY sort, id').pluck().all() as string[],
+    plates: namesOf(ctx.db, PLATES),
+    confirmers: namesOf(ctx.db, CONFIRMERS),
   }
 }

@@ -5,8 +5,9 @@ import { insertClockIn, saveRules } from '../store/clockIns.ts'
 import { insertConfirmer, insertPlate } from '../store/plates.ts'
 import { writeSettings } from '../store/settings.ts'
 import { insertPerson } from '../store/persons.ts'
-import { formatLocalTime } from '../store/days.ts'
+import { formatLocalTime } from '../days.ts'
 import { insertPassRecord } from '../store/records.ts'
+import { hasRows } from '../store/snapshot.ts'
 import { randomSource } from './faces.ts'
 import { DEMO_CONFIRMERS, DEMO_PLATES, demoPeople, enrolmentPhoto, passDetails, passPhoto, vehicleLists } from './people.ts'
 
@@ -19,7 +20,7 @@ const DAY_END_MINUTES = 19 * 60
 const DATA_TABLES = ['persons', 'pass_records', 'clock_ins', 'license_plates', 'vehicle_confirmers']
 
 export function hasData(ctx: DeviceContext): boolean {
-  return DATA_TABLES.some((t) => ctx.db.prepare(`SELECT EXISTS (SELECT 1 FROM ${t}) AS x`).pluck().get() === 1)
+  return DATA_TABLES.some((t) => hasRows(ctx.db, t))
 }
 
 export interface SeedSummary {

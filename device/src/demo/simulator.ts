@@ -3,6 +3,7 @@ import { now as terminalNow } from '../clock.ts'
 import { insertClockIn } from '../store/clockIns.ts'
 import { readSettings } from '../store/settings.ts'
 import { insertPassRecord, type PassRecord } from '../store/records.ts'
+import { personCount, personsAfter, type PersonRow } from '../store/persons.ts'
 import { randomSource } from './faces.ts'
 import { passDetails, passPhoto, vehicleLists } from './people.ts'
 
@@ -16,15 +17,10 @@ export interface SimulatorOptions {
   seed?: number
 }
 
-interface Enrolled {
-  user_name: string
-  user_code: string
-}
-
-function randomPerson(ctx: DeviceContext, rnd: () => number): Enrolled | undefined {
-  const count = ctx.db.prepare('SELECT count(*) FROM persons').pluck().get() as number
+function randomPerson(ctx: DeviceContext, rnd: () => number): PersonRow | undefined {
+  const count = personCount(ctx.db)
   if (count === 0) return undefined
-  return ctx.db.prepare('SELECT user_name, user_code FROM persons ORDER BY id LIMIT 1 OFFSET ?').get(Math.floor(rnd() * count)) as Enrolled
+  return personsAfter(ctx, 0, 1, Math.floor(rnd() * count))[0]
 }
 
 /** One pass of a random enrolled person, now; also their clock-in. Undefined when no one is enrolled. */

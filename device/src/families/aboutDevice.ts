@@ -3,15 +3,12 @@ import { ok, plain } from '../envelope.ts'
 import { TerminalScreen, type ScreenState } from '../media/screen.ts'
 import { readSettings } from '../store/settings.ts'
 import { audited } from '../audit/requests.ts'
-import { sql } from '../store/statements.ts'
+import { noteDoorOpening } from '../store/doorLog.ts'
 import { deviceInfo } from '../store/identity.ts'
 import type { Family } from './index.ts'
 
 /** How long the screen shows the door as open after it was opened. */
 export const DOOR_SHOWN_OPEN_MS = 5000
-
-/** Openings kept in the door log. */
-const DOOR_LOG_SIZE = 1000
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -48,10 +45,7 @@ const family: Family = (app, ctx) => {
 
   // The desktop console sends an empty JSON object, the phone console nothing; neither carries meaning.
   app.post('/openDoor', { config: { audit: 'doorOpen' } }, async (request) => {
-    audited(request, () => {
-      sql(ctx.db, 'INSERT INTO door_openings (opened_at, remote) VALUES (?, ?)').run(Date.now(), request.ip)
-      sql(ctx.db, 'DELETE FROM door_openings WHERE id <= (SELECT MAX(id) FROM door_openings) - ?').run(DOOR_LOG_SIZE)
-    })
+    audited(request, () => noteDoorOpening(ctx.db, Date.now(), request.ip))
     ctx.events.emit('doorOpened')
     return ok(null, '门已开')
   })

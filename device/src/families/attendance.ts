@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { pageOffset, pagingFromHeaders } from '../store/requestFields.ts'
+import { pageOffset } from '../store/statements.ts'
+import { pagingFromHeaders } from '../request.ts'
 import { audited, noteAudit } from '../audit/requests.ts'
 import { changesOf } from '../audit/changes.ts'
 import type { Family } from './index.ts'
@@ -9,7 +10,9 @@ import { attendanceWorkbook, type ExportType } from '../reports/attendanceWorkbo
 import { attendanceSummary } from '../reports/attendanceSummary.ts'
 import { sheetWords } from '../reports/sheetWords.ts'
 import { readSettings } from '../store/settings.ts'
-import { countClockIns, listClockIns, loadRules, parseFilter, saveRules } from '../store/clockIns.ts'
+import { countClockIns, deleteAllClockIns, listClockIns, loadRules, saveRules, type ClockInFilter } from '../store/clockIns.ts'
+import { isDay } from '../days.ts'
+import { textOf } from '../text.ts'
 
 /** Largest page the list hands out; the phone's load-more grows its page by 10 each time. */
 const MAX_PAGE_SIZE = 10000
@@ -18,6 +21,17 @@ function parseExportType(v: unknown): ExportType {
   const n = typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : v
   if (n !== 0 && n !== 1 && n !== 2) refuse('格式错误')
   return n
+}
+
+/** The filter of a body its schema let through: the dates and the length of the search are checked here. */
+export function parseFilter(body: ClockInFilterBody | null): ClockInFilter {
+  const userCode = textOf(body?.userCode)
+  const startTime = textOf(body?.startTime)
+  const endTime = textOf(body?.endTime)
+  if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('日期格式错误')
+  if (startTime && endTime && startTime > endTime) refuse('开始时间不能晚于结束时间')
+  if (userCode.length > 100) refuse('输入错误')
+  return { userCode, startTime, endTime }
 }
 
 /** Whether the settings allow a clock-in to span midnight. */
@@ -81,7 +95,7 @@ const family: Family = (app, ctx) => {
   app.post('/cleanData', { config: { audit: 'clockInClear' } }, async (request) => {
     audited(
       request,
-      () => db.prepare('DELETE FROM clock_ins').run().changes,
+      () => deleteAllClockIns(db),
       (deleted) => ({ detail: { deleted } }),
     )
     return ok(null, '删除成功')

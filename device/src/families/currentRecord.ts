@@ -1,11 +1,11 @@
 import { exportRecords } from '../reports/recordsArchive.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { ok, refuse } from '../envelope.ts'
-import { bodyFields, idFromRequest, optionalText, pagingFromHeaders } from '../store/requestFields.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders, requestOrigin } from '../request.ts'
+import { optionalText } from '../text.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
-import { requestOrigin } from '../store/photoSigning.ts'
+import { checkPassFilter } from '../store/passIds.ts'
 import {
-  checkPassFilter,
   deleteAllPassRecords,
   deletePassRecord,
   listPassRecords,

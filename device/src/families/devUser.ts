@@ -1,22 +1,25 @@
 import fs from 'node:fs'
-import { exportPersons, importPersons } from '../reports/personsArchive.ts'
-import { ImportCancelled } from '../reports/importRuns.ts'
+import { exportPersons } from '../reports/personsArchive.ts'
+import { importPersons } from '../imports/personsImport.ts'
+import { ImportCancelled } from '../imports/importRuns.ts'
 import { sendZip } from '../archives/zipWrite.ts'
 import { fail, ok, refuse } from '../envelope.ts'
-import { decodeDataUrl } from '../media/picture.ts'
-import { bodyFields, idFromRequest, pagingFromHeaders, searchText } from '../store/requestFields.ts'
+import { pictureFromDataUrl, type Picture } from '../pictureKind.ts'
+import { bodyFields, idFromRequest, pagingFromHeaders, requestOrigin } from '../request.ts'
+import { searchText } from '../text.ts'
 import {
+  checkFacePhoto,
   checkPersonFields,
   deleteAllPersons,
   deletePerson,
-  insertPerson,
+  enrolPerson,
   listPersons,
   PERSON_PHOTO_ROUTE,
   personById,
   toPersonRecord,
   updatePerson,
 } from '../store/persons.ts'
-import { ownPhotoId, requestOrigin } from '../store/photoSigning.ts'
+import { ownPhotoId } from '../store/photoSigning.ts'
 import { registerPhotoRoute } from '../photoRoute.ts'
 import { receiveFile } from '../uploads.ts'
 import { PERSON_PAGE_ANSWER } from './answerSchemas.ts'
@@ -37,10 +40,10 @@ function personTarget(p: { userName: string; userCode: string }): string {
  * A photo sent on adding or editing: a data URL whose bytes are a JPEG or PNG
  * (the prefix is not believed; the phone calls every photo a JPEG).
  */
-function photoFromDataUrl(value: string): Buffer {
-  const bytes = decodeDataUrl(value)
-  if (!bytes) refuse(BAD_PHOTO)
-  return bytes
+function photoFromDataUrl(value: string): Picture {
+  const picture = pictureFromDataUrl(value)
+  if (!picture) refuse(BAD_PHOTO)
+  return picture
 }
 
 const devUser: Family = (app, ctx) => {
@@ -56,8 +59,9 @@ const devUser: Family = (app, ctx) => {
     const body = bodyFields(request)
     const fields = checkPersonFields(body)
     if (typeof body.faceUrl !== 'string' || body.faceUrl === '') refuse('请拍照')
-    const photo = photoFromDataUrl(body.faceUrl)
-    audited(request, () => insertPerson(ctx, { ...fields, photo }), { target: personTarget(fields) })
+    const picture = photoFromDataUrl(body.faceUrl)
+    const photo = { bytes: picture.bytes, info: checkFacePhoto(ctx, picture.bytes, picture.info) }
+    audited(request, () => enrolPerson(ctx, fields, photo), { target: personTarget(fields) })
     return ok(null, '用户增加成功')
   })
 
@@ -68,7 +72,7 @@ const devUser: Family = (app, ctx) => {
     if (!before) refuse('用户不存在')
     const fields = checkPersonFields(body)
     const face = body.faceUrl
-    let photo: Buffer | null = null
+    let photo: Picture | null = null
     if (typeof face === 'string' && face.startsWith('data:')) {
       photo = photoFromDataUrl(face)
     } else if (typeof face === 'string' && face !== '') {
@@ -134,10 +138,12 @@ const devUser: Family = (app, ctx) => {
     }
   })
 
+  // The terminal's call has no body; the readable workbook beside the manifest is worded in the
+  // `lang` a console may send, simplified Chinese without it.
   app.post('/export', { config: { audit: 'personExport' } }, async (request, reply) => {
     return sendZip(
       reply,
-      exportPersons(ctx, (err) => request.log.error(err)),
+      exportPersons(ctx, (err) => request.log.error(err), bodyFields(request).lang),
     )
   })
 

@@ -14,7 +14,7 @@ import backup from './backup.ts'
 import exportTickets from './exportTickets.ts'
 import push from './push.ts'
 
-/** A family registers its routes (relative to /api/<family>/) and owns its SQL. */
+/** A family registers its routes (relative to /api/<family>/); what they store goes through store/. */
 export type Family = (app: FastifyInstance, ctx: DeviceContext) => void | Promise<void>
 
 export const families: Record<string, Family> = {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { Db } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
-import { plainText, textLength, textOf } from '../store/requestFields.ts'
+import { plainText, textLength, textOf } from '../text.ts'
 import { addName, CONFIRMERS, deleteNames, insertPlate, listNames, PLATES, type NameTable } from '../store/plates.ts'
 import { receiveFile } from '../uploads.ts'
 import { ZIP_SIGNATURE } from '../archives/zipRead.ts'

@@ -1,7 +1,7 @@
 import type { Raster, Rgb } from './raster.ts'
 import { createRaster, drawCentred, drawable, ellipseRing, fillRect, verticalGradient } from './raster.ts'
 import { STRIP_HEIGHT, StripEncoder } from './jpegStrips.ts'
-import { localClock, localDay } from '../store/days.ts'
+import { localClock, localDay } from '../days.ts'
 
 /** What the terminal's screen shows besides its fixed picture. */
 export interface ScreenState {

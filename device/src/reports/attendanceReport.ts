@@ -1,16 +1,11 @@
 /**
- * The attendance rules, and how the day's clock-ins of one person are judged
- * against the shifts. Pure functions: the family feeds them rows from SQLite.
+ * How the day's clock-ins of one person are judged against the shifts of the attendance rules
+ * (stored, with their default, in store/clockIns.ts). Pure functions: the family feeds them rows.
  */
 
 import type { AttendanceRules } from 'client/attendance'
 
 export type { AttendanceRules }
-
-export const DEFAULT_RULES: AttendanceRules = {
-  workShiftType: 0,
-  workShifts: [{ startTime: '09:00', endTime: '18:00' }],
-}
 
 /** A time of day as the rules hold it, "HH:mm". */
 export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/

@@ -2,8 +2,9 @@ import * as XLSX from '@e965/xlsx'
 import type { Db } from '../db.ts'
 import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
-import { addDays, daysBetween, localDay } from '../store/days.ts'
-import { whereOf, type ClockInFilter } from '../store/clockIns.ts'
+import { addDays, daysBetween, localDay } from '../days.ts'
+import { clockInSpan, clockInsOldestFirst, countClockInsWhere, type ClockInFilter, type ClockInRow } from '../store/clockIns.ts'
+import { personsHolding } from '../store/persons.ts'
 import { judgeDay, type AttendanceRules, type ShiftResult } from './attendanceReport.ts'
 import { sheetName } from '../archives/sheetWrite.ts'
 
@@ -20,32 +21,9 @@ const MAX_REPORT_ROWS = 300_000
 /** Labels of the clock-in buttons, by the `kind` stored with a clock-in. */
 const KIND_LABELS = ['上班', '下班', '休息开始', '休息结束', '加班开始', '加班结束']
 
-interface Row {
-  userCode: string
-  userName: string
-  createTime: string
-  kind: number | null
-}
-
-function rowsOf(db: Db, f: ClockInFilter, extra: string[] = [], startTime?: string, endTime?: string): Row[] {
-  const { sql, params } = whereOf(f, startTime, endTime, extra)
-  const n = (db.prepare(`SELECT count(*) AS n FROM clock_ins ${sql}`).get(...params) as { n: number }).n
-  if (n > MAX_ROWS) refuse('请求数据过大')
-  return db
-    .prepare(
-      `SELECT user_code AS userCode, user_name AS userName, create_time AS createTime, kind
-       FROM clock_ins ${sql} ORDER BY create_time, id`,
-    )
-    .all(...params) as Row[]
-}
-
-/** Enrolled persons whose code or name holds the search text. */
-function enrolled(db: Db, search: string): { userCode: string; userName: string }[] {
-  const where = search ? 'WHERE instr(user_code, ?) > 0 OR instr(user_name, ?) > 0' : ''
-  return db.prepare(`SELECT user_code AS userCode, user_name AS userName FROM persons ${where}`).all(...(search ? [search, search] : [])) as {
-    userCode: string
-    userName: string
-  }[]
+function rowsOf(db: Db, f: ClockInFilter, extra: string[] = [], startTime?: string, endTime?: string): ClockInRow[] {
+  if (countClockInsWhere(db, f, extra, startTime, endTime) > MAX_ROWS) refuse('请求数据过大')
+  return clockInsOldestFirst(db, f, extra, startTime, endTime)
 }
 
 /** Minutes from the midnight of `day` to a wall-clock time "YYYY-MM-DD HH:mm:ss". */
@@ -160,10 +138,7 @@ export function judgedDays(db: Db, f: ClockInFilter, rules: AttendanceRules, nex
   let first = f.startTime
   let last = f.endTime
   if (!first || !last) {
-    const span = db.prepare('SELECT min(create_time) AS a, max(create_time) AS b FROM clock_ins').get() as {
-      a: string | null
-      b: string | null
-    }
+    const span = clockInSpan(db)
     first ||= span.a?.slice(0, 10) ?? today()
     last ||= span.b?.slice(0, 10) ?? today()
   }
@@ -171,8 +146,8 @@ export function judgedDays(db: Db, f: ClockInFilter, rules: AttendanceRules, nex
   if (dayCount <= 0) return []
   if (dayCount > MAX_REPORT_DAYS) refuse('请求数据过大')
 
-  const byPerson = new Map<string, { name: string; punches: Row[] }>()
-  for (const p of enrolled(db, f.userCode)) byPerson.set(p.userCode, { name: p.userName, punches: [] })
+  const byPerson = new Map<string, { name: string; punches: ClockInRow[] }>()
+  for (const p of personsHolding(db, f.userCode)) byPerson.set(p.userCode, { name: p.userName, punches: [] })
   // The days either side hold the clock-ins of shifts across midnight; past the last day there is, the range is open.
   for (const r of rowsOf(db, f, [], addDays(first, -1) ?? '', addDays(last, 1) ?? '')) {
     const p = byPerson.get(r.userCode) ?? { name: r.userName, punches: [] }

@@ -2,7 +2,7 @@ import { auditActionLabel, auditDetailText, auditResultText, type Translate } fr
 import { SheetWriter } from '../archives/sheetWrite.ts'
 import type { Db } from '../db.ts'
 import { auditRowsBefore, type AuditFilter } from '../store/auditLog.ts'
-import { formatLocalTime } from '../store/days.ts'
+import { formatLocalTime } from '../days.ts'
 import { rowOfLog } from '../audit/rows.ts'
 
 /** The workbook's columns, as source texts of the dictionaries. */

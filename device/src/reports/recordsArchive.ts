@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { DeviceContext } from '../context.ts'
-import { passRecordWalk, type PassCursor, type PassFilter, type PassRow } from '../store/records.ts'
+import { passRecordWalk, type PassRow } from '../store/records.ts'
+import type { PassCursor, PassQuery } from '../store/passIds.ts'
 import { type Cell, SheetWriter, sheetName } from '../archives/sheetWrite.ts'
 import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } from '../archives/zipWrite.ts'
 import { fahrenheitText } from 'client/records'
@@ -73,13 +74,13 @@ const READ_ROWS = 1000
  * followed by its photos. One part is in memory at a time; records that
  * arrive during the export are newer than its first row and stay out.
  */
-export function exportRecords(ctx: DeviceContext, filter: PassFilter, onError: (err: Error) => void, lang?: unknown): ZipDownload {
+export function exportRecords(ctx: DeviceContext, filter: PassQuery, onError: (err: Error) => void, lang?: unknown): ZipDownload {
   const words = wording(ctx, lang)
   const stream = streamZip(ctx.paths.tmp, (zip) => writeRecords(ctx, filter, zip, words), onError)
   return { stream, filename: `records_${fileStamp()}.zip` }
 }
 
-async function writeRecords(ctx: DeviceContext, filter: PassFilter, zip: ZipWriter, words: Wording): Promise<void> {
+async function writeRecords(ctx: DeviceContext, filter: PassQuery, zip: ZipWriter, words: Wording): Promise<void> {
   const after = passRecordWalk(ctx, filter)
   let cursor: PassCursor | null = null
   for (let part = 1; ; part++) {

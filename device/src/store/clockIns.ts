@@ -1,13 +1,23 @@
 import type { Db } from '../db.ts'
-import { kvGet, kvSet } from '../db.ts'
-import { refuse } from '../envelope.ts'
-import { isDay } from './days.ts'
+import { kvGet, kvSet } from './kv.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
-import { textOf } from './requestFields.ts'
-import type { ClockInFilterBody } from '../families/bodies.ts'
-import { DEFAULT_RULES, type AttendanceRules } from '../reports/attendanceReport.ts'
+import type { AttendanceRules } from 'client/attendance'
 
 const RULES_KEY = 'attendance.rules'
+
+/** The rules of a terminal that was never given any: one shift from nine to six. */
+export const DEFAULT_RULES: AttendanceRules = {
+  workShiftType: 0,
+  workShifts: [{ startTime: '09:00', endTime: '18:00' }],
+}
+
+/** A clock-in as a report reads it. */
+export interface ClockInRow {
+  userCode: string
+  userName: string
+  createTime: string
+  kind: number | null
+}
 
 export interface ClockIn {
   id: number
@@ -45,17 +55,6 @@ export function insertClockIn(db: Db, c: { userCode: string; userName: string; c
   return Number(r.lastInsertRowid)
 }
 
-/** The filter of a body its schema let through: the dates and the length of the search are checked here. */
-export function parseFilter(body: ClockInFilterBody | null): ClockInFilter {
-  const userCode = textOf(body?.userCode)
-  const startTime = textOf(body?.startTime)
-  const endTime = textOf(body?.endTime)
-  if ((startTime && !isDay(startTime)) || (endTime && !isDay(endTime))) refuse('日期格式错误')
-  if (startTime && endTime && startTime > endTime) refuse('开始时间不能晚于结束时间')
-  if (userCode.length > 100) refuse('输入错误')
-  return { userCode, startTime, endTime }
-}
-
 /**
  * WHERE clause of a filter: the text matches a code or a name anywhere in it,
  * taken literally. `extra` terms (without parameters) are added to it.
@@ -89,4 +88,28 @@ export function listClockIns(db: Db, f: ClockInFilter, limit = -1, offset = 0): 
 export function countClockIns(db: Db, f: ClockInFilter): number {
   const w = whereOf(f)
   return (sql(db, `SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
+}
+
+/** Deletes every clock-in; the number deleted. */
+export function deleteAllClockIns(db: Db): number {
+  return sql(db, 'DELETE FROM clock_ins').run().changes
+}
+
+/** How many clock-ins match the filter, with a range of its own and `extra` terms (see whereOf). */
+export function countClockInsWhere(db: Db, f: ClockInFilter, extra: string[], startTime?: string, endTime?: string): number {
+  const w = whereOf(f, startTime, endTime, extra)
+  return (sql(db, `SELECT count(*) AS n FROM clock_ins ${w.sql}`).get(...w.params) as { n: number }).n
+}
+
+/** The matching clock-ins, oldest first, as countClockInsWhere counts them. */
+export function clockInsOldestFirst(db: Db, f: ClockInFilter, extra: string[], startTime?: string, endTime?: string): ClockInRow[] {
+  const w = whereOf(f, startTime, endTime, extra)
+  return sql(db, `SELECT user_code AS userCode, user_name AS userName, create_time AS createTime, kind FROM clock_ins ${w.sql} ORDER BY create_time, id`).all(
+    ...w.params,
+  ) as ClockInRow[]
+}
+
+/** The times of the first and the last clock-in there is; null for none. */
+export function clockInSpan(db: Db): { a: string | null; b: string | null } {
+  return sql(db, 'SELECT min(create_time) AS a, max(create_time) AS b FROM clock_ins').get() as { a: string | null; b: string | null }
 }

@@ -16,7 +16,8 @@ export interface KeptByTriggers {
  * Deletes every row of a table, inside the caller's transaction. Its triggers would run once a row
  * (about a minute for a million pass records, with the service stalled all along); they are set
  * aside for this one delete, the tables they keep are emptied whole, and they are put back exactly
- * as they were. Returns the rows deleted.
+ * as they were. Returns the rows deleted. Its statements in between are prepared bare: they change
+ * the schema, or run once while it is changed, so a kept statement would be stale at once.
  */
 export function emptyTriggersAside(db: Db, what: KeptByTriggers): number {
   const on = what.triggersOn.map(() => '?').join(', ')

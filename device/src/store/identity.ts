@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import { kvGet, kvSet, type Db } from '../db.ts'
+import { kvGet, kvSet } from './kv.ts'
+import type { Db } from '../db.ts'
 
 /** The version of the terminal's application this service stands in for. */
 export const APP_VERSION = '3.6.2'

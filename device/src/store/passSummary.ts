@@ -1,7 +1,7 @@
 import { passStatus, type PassStatus, type RecordsConsole } from 'client/records'
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
-import { addDays, daysBetween, isDay } from './days.ts'
+import { addDays, daysBetween, isDay } from '../days.ts'
 import { readSettings } from './settings.ts'
 import { sql } from './statements.ts'
 

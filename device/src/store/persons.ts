@@ -2,14 +2,16 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
+import type { Db } from '../db.ts'
 import { now } from '../clock.ts'
 import { refuse } from '../envelope.ts'
-import { sniffPicture, tooManyPixels, type PictureInfo } from '../media/picture.ts'
-import { optionalText, pageOffset, plainText, textLength } from './requestFields.ts'
+import { sniffPicture, tooManyPixels, type Picture, type PictureInfo } from '../pictureKind.ts'
+import { asText, plainText, textLength } from '../text.ts'
+import { containsPattern, foldText, phrase, pieceWord, TRIGRAM } from './textSearch.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, removePhotoFiles, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
-import { allRows, PAGE_LIMIT, sql } from './statements.ts'
+import { allRows, PAGE_LIMIT, pageOffset, sql } from './statements.ts'
 import { emptyTriggersAside, type KeptByTriggers } from './emptyTable.ts'
 
 /** Where person photos are served; the devUser family registers the route. */
@@ -32,6 +34,8 @@ export interface PersonRow {
   face_token: string
   face_enable: number
   dept_id: number
+  /** When the person was enrolled, as an ISO 8601 moment. */
+  created_at: string
 }
 
 /** A person as the consoles see it. */
@@ -64,22 +68,7 @@ export interface PersonFields {
   sex: number
 }
 
-const COLUMNS = 'id, user_name, user_code, user_phone, sex, face_file, face_token, face_enable, dept_id'
-
-/** Search form of a text: width-folded (full-width letters, half-width kana) and lower case. */
-export function foldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase()
-}
-
-/** A LIKE pattern that finds `text` anywhere, its % _ and \ taken literally (with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** Text fields arrive as text from the phone and as numbers now and then; anything else counts as missing. */
-export function asText(value: unknown): string {
-  return optionalText(value) ?? ''
-}
+const COLUMNS = 'id, user_name, user_code, user_phone, sex, face_file, face_token, face_enable, dept_id, created_at'
 
 /** 0, 1 or 2, as number or text; anything else is "not given". */
 export function asSex(value: unknown): number {
@@ -102,10 +91,12 @@ export function checkPersonFields(input: { userName?: unknown; userCode?: unknow
   return { userName, userCode, userPhone, sex: asSex(input.sex) }
 }
 
-/** Checks a face photo by its bytes: a JPEG or PNG, within the size limit, with a usable short side. */
-export function checkFacePhoto(ctx: DeviceContext, bytes: Buffer): PictureInfo {
+/**
+ * Checks a face photo by its bytes: a JPEG or PNG, within the size limit, with a usable short side.
+ * `info` is what the bytes' header says, when the caller has read it already.
+ */
+export function checkFacePhoto(ctx: DeviceContext, bytes: Buffer, info: PictureInfo | null = sniffPicture(bytes)): PictureInfo {
   if (bytes.length > ctx.config.limits.picture) refuse('文件过大')
-  const info = sniffPicture(bytes)
   if (!info) refuse('照片格式错误，仅支持JPEG或PNG')
   if (tooManyPixels(info)) refuse('图片格式错误')
   if (Math.min(info.width, info.height) < MIN_PHOTO_SIDE) refuse('照片太小，短边至少100像素')
@@ -146,15 +137,12 @@ export function insertPersonRow(ctx: DeviceContext, fields: PersonFields, faceFi
 }
 
 /**
- * Enrols one person: checks every field and the photo, stores the photo file
- * and the row. Refuses (throws a Refusal with the console's text) on bad input
- * or a user code already enrolled; nothing is left behind then.
+ * Stores a person whose fields and photo are checked: the photo file, then the row. Refuses a
+ * user code already enrolled; nothing is left behind then.
  */
-export function insertPerson(ctx: DeviceContext, input: NewPerson): PersonRow {
-  const fields = checkPersonFields(input)
-  const info = checkFacePhoto(ctx, input.photo)
+export function enrolPerson(ctx: DeviceContext, fields: PersonFields, photo: Picture): PersonRow {
   if (codeTaken(ctx, fields.userCode)) refuse('用户编号已存在')
-  const file = writePhotoFile(ctx.paths.faces, input.photo, info)
+  const file = writePhotoFile(ctx.paths.faces, photo.bytes, photo.info)
   try {
     const id = insertPersonRow(ctx, fields, file)
     return personById(ctx, id)!
@@ -165,15 +153,24 @@ export function insertPerson(ctx: DeviceContext, input: NewPerson): PersonRow {
 }
 
 /**
+ * Enrols one person from unchecked input (the demo, tests): checks every field and the photo,
+ * then stores them as enrolPerson does. Refuses with the console's text on bad input.
+ */
+export function insertPerson(ctx: DeviceContext, input: NewPerson): PersonRow {
+  const fields = checkPersonFields(input)
+  return enrolPerson(ctx, fields, { bytes: input.photo, info: checkFacePhoto(ctx, input.photo) })
+}
+
+/**
  * Changes a person's fields, and the photo when `photo` is given. The device's
  * own `face_token` and `face_enable` are never taken from input.
  */
-export function updatePerson(ctx: DeviceContext, id: number, fields: PersonFields, photo: Buffer | null): void {
+export function updatePerson(ctx: DeviceContext, id: number, fields: PersonFields, photo: Picture | null): void {
   const before = personById(ctx, id)
   if (!before) refuse('用户不存在')
   if (codeTaken(ctx, fields.userCode, id)) refuse('用户编号已存在')
-  const info = photo ? checkFacePhoto(ctx, photo) : null
-  const file = photo && info ? writePhotoFile(ctx.paths.faces, photo, info) : before.face_file
+  const info = photo ? checkFacePhoto(ctx, photo.bytes, photo.info) : null
+  const file = photo && info ? writePhotoFile(ctx.paths.faces, photo.bytes, info) : before.face_file
   try {
     sql(
       ctx.db,
@@ -203,19 +200,6 @@ export function deleteAllPersons(ctx: DeviceContext): number {
 export interface PersonPage {
   rows: PersonRow[]
   total: number
-}
-
-/** An FTS query that takes the whole text as one phrase: quotes doubled, so operators and wildcards are only text. */
-export function phrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`
-}
-
-/** Trigrams need three characters; shorter searches look up their exact piece instead. */
-export const TRIGRAM = 3
-
-/** The word a 1- or 2-character piece is indexed under (see schema/searchPieces.ts). */
-export function pieceWord(folded: string): string {
-  return phrase(Buffer.from(folded).toString('hex'))
 }
 
 const PERSON_COLUMNS = COLUMNS.split(', ')
@@ -260,9 +244,22 @@ export function listPersons(ctx: DeviceContext, search: string, pageNum: number,
   return { rows: allRows<PersonRow>(ctx.db, PAGE_TRIGRAM, ...params, pageSize, offset), total }
 }
 
+export function personCount(db: Db): number {
+  return sql(db, COUNT_ALL).pluck().get() as number
+}
+
+/** Enrolled persons whose code or name holds the search text, every one for "". */
+export function personsHolding(db: Db, search: string): { userCode: string; userName: string }[] {
+  const where = search ? 'WHERE instr(user_code, ?) > 0 OR instr(user_name, ?) > 0' : ''
+  return sql(db, `SELECT user_code AS userCode, user_name AS userName FROM persons ${where}`).all(...(search ? [search, search] : [])) as {
+    userCode: string
+    userName: string
+  }[]
+}
+
 /** The next `limit` persons after `afterId`, for walking all of them without holding them all. */
-export function personsAfter(ctx: DeviceContext, afterId: number, limit: number): PersonRow[] {
-  return allRows<PersonRow>(ctx.db, AFTER_ID, afterId, limit, 0)
+export function personsAfter(ctx: DeviceContext, afterId: number, limit: number, skip = 0): PersonRow[] {
+  return allRows<PersonRow>(ctx.db, AFTER_ID, afterId, limit, skip)
 }
 
 /** The signed address of a person's photo, or "" when they have none. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { PictureInfo } from '../media/picture.ts'
+import type { PictureInfo } from '../pictureKind.ts'
 
 function photoName(info: PictureInfo): string {
   return `${crypto.randomBytes(12).toString('hex')}.${info.type === 'png' ? 'png' : 'jpg'}`

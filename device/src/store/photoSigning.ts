@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db.ts'
-import { kvGet, kvSet } from '../db.ts'
+import { kvGet, kvSet } from './kv.ts'
 
 /*
  * Photos are served by address rather than inlined, so that a page of 100
@@ -53,22 +52,6 @@ function signature(db: Db, subject: string, exp: number): string {
     s.made.set(text, sig)
   }
   return sig
-}
-
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-/**
- * Scheme, host and port as the console reached this service. The Host header
- * is the console's own; anything that is no plain host falls back to the
- * socket's address so a crafted header cannot shape the link.
- */
-export function requestOrigin(request: FastifyRequest): string {
-  const scheme = request.protocol === 'https' ? 'https' : 'http'
-  const host = request.headers.host
-  if (host && HOST.test(host)) return `${scheme}://${host}`
-  const addr = request.socket.localAddress ?? '127.0.0.1'
-  const shown = addr.includes(':') ? `[${addr}]` : addr
-  return `${scheme}://${shown}:${request.socket.localPort ?? 80}`
 }
 
 /** A signed, expiring address of one photo: `<origin><route>/<id>?v=..&exp=..&sig=..`. */

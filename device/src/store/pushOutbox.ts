@@ -1,8 +1,7 @@
 import type { Db } from '../db.ts'
-import { kvGet, kvSet } from '../db.ts'
-import { formatLocalTime } from './days.ts'
-import { pageOffset } from './requestFields.ts'
-import { sql } from './statements.ts'
+import { kvGet, kvSet } from './kv.ts'
+import { formatLocalTime } from '../days.ts'
+import { pageOffset, sql } from './statements.ts'
 
 /** The head of the push queue: the waiting record with the lowest id. */
 export interface OutboxHead {

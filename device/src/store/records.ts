@@ -2,32 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DeviceContext } from '../context.ts'
 import { now } from '../clock.ts'
-import { refuse } from '../envelope.ts'
-import { sniffPicture } from '../media/picture.ts'
-import { asText, foldText } from './persons.ts'
-import { pageOffset, searchText } from './requestFields.ts'
+import { sniffPicture } from '../pictureKind.ts'
+import { foldText } from './textSearch.ts'
 import { deleteAllWithPhotos, deleteWithPhoto } from './photoRows.ts'
 import { photoVersion, writePhotoFile } from './photoFiles.ts'
 import { signedPhotoUrl } from './photoSigning.ts'
-import { addDays, formatLocalTime, isDay } from './days.ts'
-import { PAGE_LIMIT, sql } from './statements.ts'
+import { formatLocalTime } from '../days.ts'
+import { PAGE_LIMIT, pageOffset, sql } from './statements.ts'
 import { emptyTriggersAside, type KeptByTriggers } from './emptyTable.ts'
 import { queueIfPushOn } from './pushOutbox.ts'
-import {
-  daysInRange,
-  exportWalks,
-  NEWEST_FIRST,
-  planSearch,
-  recordsInRange,
-  searchIdsAfter,
-  searchPageIds,
-  searchTotal,
-  timeTerms,
-  type PassCursor,
-  type PassFilter,
-} from './passSearch.ts'
-
-export type { PassCursor, PassFilter } from './passSearch.ts'
+import { passIdWalk, passPageIds, type PassCursor, type PassQuery } from './passIds.ts'
 
 /** Where pass photos are served; the currentRecord family registers the route. */
 export const PASS_PHOTO_ROUTE = '/api/currentRecord/face'
@@ -162,7 +146,7 @@ export function insertPassRecord(ctx: DeviceContext, input: NewPassRecord, opts:
     throw err
   }
   const record = toPassRecord(ctx, passById(ctx, id)!, null)
-  if (opts.emit !== false) ctx.events.emit('pass', record as unknown as Record<string, unknown>)
+  if (opts.emit !== false) ctx.events.emit('pass', record)
   return record
 }
 
@@ -231,45 +215,6 @@ export async function toPassRecords(ctx: DeviceContext, rows: PassRow[], origin:
   return rows.map((row, i) => toPassRecord(ctx, row, origin, bytes[i]))
 }
 
-/**
- * Reads the filter body: `userCode` (search text), `startTime` and `endTime`
- * (days, both included). An empty or missing day leaves that side open; a
- * malformed one is refused, as is a range that ends before it starts.
- */
-export function checkPassFilter(body: unknown): PassFilter {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  const start = asText(b.startTime)
-  const end = asText(b.endTime)
-  if ((start && !isDay(start)) || (end && !isDay(end))) refuse('日期格式错误')
-  if (start && end && start > end) refuse('开始时间不能晚于结束时间')
-  // Nothing lies past the last day there is: a range ending on it is open.
-  const after = end ? addDays(end, 1) : null
-  return {
-    search: foldText(searchText(b.userCode)),
-    from: start ? `${start} 00:00:00` : null,
-    until: after ? `${after} 00:00:00` : null,
-  }
-}
-
-/**
- * The ids of one page without a search. The per-day counts tell which day the page starts in,
- * so the index is walked from that day on rather than over every record before the page.
- */
-function pageIdsByDay(ctx: DeviceContext, filter: PassFilter, offset: number, limit: number): number[] {
-  let skipped = 0
-  for (const { day, n } of daysInRange(ctx, filter)) {
-    if (skipped + n <= offset) {
-      skipped += n
-      continue
-    }
-    const time = timeTerms({ ...filter, until: `${addDays(day, 1)} 00:00:00` })
-    return sql(ctx.db, `SELECT id FROM pass_records WHERE ${time.sql} ${NEWEST_FIRST} ${PAGE_LIMIT}`)
-      .pluck()
-      .all(...time.params, limit, offset - skipped) as number[]
-  }
-  return []
-}
-
 /** The rows of these ids, in the order of the ids. */
 function rowsByIds(ctx: DeviceContext, ids: number[]): PassRow[] {
   if (ids.length === 0) return []
@@ -282,38 +227,15 @@ function rowsByIds(ctx: DeviceContext, ids: number[]): PassRow[] {
  * One page of matching records, newest first. The page's ids come from indexes alone, so the
  * row data is read for the rows shown only.
  */
-export function listPassRecords(ctx: DeviceContext, filter: PassFilter, pageNum: number, pageSize: number): { rows: PassRow[]; total: number } {
-  const offset = pageOffset(pageNum, pageSize)
-  const inRange = recordsInRange(ctx, filter)
-  if (!filter.search) {
-    return { rows: offset < inRange ? rowsByIds(ctx, pageIdsByDay(ctx, filter, offset, pageSize)) : [], total: inRange }
-  }
-  const plan = planSearch(ctx, filter.search)
-  const total = searchTotal(ctx, filter, plan, inRange)
-  if (offset >= total) return { rows: [], total }
-  return { rows: rowsByIds(ctx, searchPageIds(ctx, filter, plan, offset, pageSize, total, inRange)), total }
+export function listPassRecords(ctx: DeviceContext, query: PassQuery, pageNum: number, pageSize: number): { rows: PassRow[]; total: number } {
+  const page = passPageIds(ctx, query, pageOffset(pageNum, pageSize), pageSize)
+  return { rows: rowsByIds(ctx, page.ids), total: page.total }
 }
 
-/**
- * A walk over every matching record, newest first, a batch at a time: each call gives the next
- * `limit` records after the cursor. The way a search is served is settled once, for the whole walk.
- */
-export function passRecordWalk(ctx: DeviceContext, filter: PassFilter): (cursor: PassCursor | null, limit: number) => PassRow[] {
-  if (!filter.search) {
-    return (cursor, limit) => {
-      const time = timeTerms(filter, cursor)
-      const where = time.sql ? `WHERE ${time.sql}` : ''
-      return rowsByIds(
-        ctx,
-        sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} ${PAGE_LIMIT}`)
-          .pluck()
-          .all(...time.params, limit, 0) as number[],
-      )
-    }
-  }
-  const plan = planSearch(ctx, filter.search)
-  const walk = exportWalks(ctx, filter, plan)
-  return (cursor, limit) => rowsByIds(ctx, searchIdsAfter(ctx, filter, plan, walk, cursor, limit))
+/** A walk over every matching record, newest first, a batch at a time after the cursor (see passIdWalk). */
+export function passRecordWalk(ctx: DeviceContext, query: PassQuery): (cursor: PassCursor | null, limit: number) => PassRow[] {
+  const next = passIdWalk(ctx, query)
+  return (cursor, limit) => rowsByIds(ctx, next(cursor, limit))
 }
 
 /** A pass photo lives in two files: the photo and its thumbnail, of the same name. */

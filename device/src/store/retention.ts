@@ -1,5 +1,5 @@
 import type { DeviceContext } from '../context.ts'
-import { formatLocalTime } from './days.ts'
+import { formatLocalTime } from '../days.ts'
 import { removePhotoFiles } from './photoFiles.ts'
 import { sql } from './statements.ts'
 import { passPhotoDirs } from './records.ts'

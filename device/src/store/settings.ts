@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts'
 import { refuse } from '../envelope.ts'
+import { sql } from './statements.ts'
 import { inStoredKind, SETTINGS_KEYS, TEMPERATURE_BAND_REFUSED, temperatureBandFits, type SettingsKey } from 'client/settingsKeys'
 
 type KeyRule = Omit<SettingsKey, 'default'>
@@ -32,20 +33,20 @@ const MAX_UNKNOWN_VALUE = 10000
 
 /** The stored record, known and unknown keys alike. */
 export function readSettings(db: Db): Record<string, unknown> {
-  const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[]
+  const rows = sql(db, 'SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[]
   return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]))
 }
 
 /** Writes the given keys over the stored ones, all or nothing. */
 export function writeSettings(db: Db, values: Record<string, unknown>): void {
-  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+  const put = sql(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
   db.transaction(() => {
     for (const [key, value] of Object.entries(values)) put.run(key, JSON.stringify(value))
   })()
 }
 
 export function seedDefaults(db: Db): void {
-  const add = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
+  const add = sql(db, 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
   db.transaction(() => {
     for (const [key, value] of Object.entries(SETTINGS_DEFAULTS)) add.run(key, JSON.stringify(value))
   })()
@@ -89,7 +90,7 @@ export function recordToWrite(record: Record<string, unknown>): Record<string, u
  * always saves, even when an older record is already past them.
  */
 export function growsPastBounds(db: Db, values: Record<string, unknown>): boolean {
-  const stored = new Map((db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
+  const stored = new Map((sql(db, 'SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [r.key, r.value]))
   const measure = (record: Map<string, string>) => {
     let unknownKeys = 0
     let bytes = 0

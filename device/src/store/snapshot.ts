@@ -1,4 +1,11 @@
 import type { Db } from '../db.ts'
+import { sql } from './statements.ts'
+
+/*
+ * What a backup reads of a database: its tables, counts, steps and photos. The statements are
+ * prepared bare, not kept: most run on a snapshot's own copy, opened for one backup and closed
+ * after, or once per backup on table names that come from the catalogue.
+ */
 
 /** Rows read at a time by the counts a running service makes, so its other calls get their turn. */
 const CHUNK = 10_000
@@ -74,4 +81,9 @@ export async function namedPhotos(db: Db): Promise<{ faces: string[]; passes: st
 /** What `PRAGMA integrity_check` finds; 'ok' when nothing. */
 export function integrityCheck(db: Db): string {
   return (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ')
+}
+
+/** Whether a table of the terminal's own holds any row. */
+export function hasRows(db: Db, table: string): boolean {
+  return sql(db, `SELECT EXISTS (SELECT 1 FROM ${table}) AS x`).pluck().get() === 1
 }

@@ -53,3 +53,11 @@ export function allRows<T>(db: Db, text: string, ...params: unknown[]): T[] {
  * statement stays prepared.
  */
 export const PAGE_LIMIT = 'LIMIT ? + 0 OFFSET ? + 0'
+
+/**
+ * Rows to skip for a page. A page number far past any data still answers an
+ * empty page: the offset stays a whole number SQLite can take.
+ */
+export function pageOffset(pageNum: number, pageSize: number): number {
+  return Math.min((pageNum - 1) * pageSize, Number.MAX_SAFE_INTEGER)
+}

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { refuse } from '../envelope.ts'
+import { refuse } from './envelope.ts'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -41,14 +41,6 @@ export function pagingFromHeaders(request: FastifyRequest, rules: PagingRules = 
   return { pageNum, pageSize: Math.min(size, rules.maxPageSize ?? MAX_PAGE_SIZE) }
 }
 
-/**
- * Rows to skip for a page. A page number far past any data still answers an
- * empty page: the offset stays a whole number SQLite can take.
- */
-export function pageOffset(pageNum: number, pageSize: number): number {
-  return Math.min((pageNum - 1) * pageSize, Number.MAX_SAFE_INTEGER)
-}
-
 /** The request body as an object of fields; null, empty, text or a list count as no fields. */
 export function bodyFields(request: FastifyRequest): Record<string, unknown> {
   const body = request.body
@@ -72,51 +64,6 @@ export function requiredText(body: Record<string, unknown>, name: string, maxLen
 }
 
 /**
- * A text field: trimmed, a number as its digits, missing as "". Null for any
- * other kind (an object, a list, true), which the caller refuses.
- */
-export function optionalText(value: unknown): string | null {
-  const text = value === undefined || value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-  return text ? textOf(value) : null
-}
-
-/** A text field its schema let through (text, a number or nothing): trimmed, a number as its digits, nothing as "". */
-export function textOf(value: string | number | null | undefined): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value.trim() : String(value)
-}
-
-/**
- * A search box's text: as optionalText, any other kind counting as no search.
- * A NUL is refused: no name or code holds one, and the full-text indexes
- * cannot take it; so is a text too long to be any name or code.
- */
-export function searchText(value: unknown): string {
-  const text = optionalText(value) ?? ''
-  if (text.includes('\0') || text.length > SEARCH_MAX) refuse('格式错误')
-  return text
-}
-
-/** Longest search: names and codes are at most 30 characters, so a longer text matches nothing. */
-export const SEARCH_MAX = 64
-
-/**
- * Text a person could have typed: no control characters (C0, DEL, C1) and no
- * half of a surrogate pair, which no font shows and which breaks exports.
- */
-export function plainText(text: string): boolean {
-  return !NOT_PLAIN.test(text)
-}
-
-// eslint-disable-next-line no-control-regex -- control characters are what it finds
-const NOT_PLAIN = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
-
-/** Characters as a person counts them (code points, so an emoji is one), for length limits. */
-export function textLength(text: string): number {
-  return [...text].length
-}
-
-/**
  * The `id` a delete names: in the address (phone console) or in a form or
  * JSON body (desktop console). Refused when it is missing, a list, or no whole number.
  */
@@ -127,4 +74,20 @@ export function idFromRequest(request: FastifyRequest): number {
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
   if (!/^\d{1,15}$/.test(text)) refuse('格式错误')
   return Number(text)
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/**
+ * Scheme, host and port as the console reached this service. The Host header
+ * is the console's own; anything that is no plain host falls back to the
+ * socket's address so a crafted header cannot shape the link.
+ */
+export function requestOrigin(request: FastifyRequest): string {
+  const scheme = request.protocol === 'https' ? 'https' : 'http'
+  const host = request.headers.host
+  if (host && HOST.test(host)) return `${scheme}://${host}`
+  const addr = request.socket.localAddress ?? '127.0.0.1'
+  const shown = addr.includes(':') ? `[${addr}]` : addr
+  return `${scheme}://${shown}:${request.socket.localPort ?? 80}`
 }

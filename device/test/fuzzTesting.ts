@@ -22,8 +22,8 @@ import { passwordDigest, setDigest } from '../src/auth.ts'
 import { DEFAULT_PASSWORD, testConfig } from '../src/config.ts'
 import { randomSource } from '../src/demo/faces.ts'
 import { photoRemovalsDone } from '../src/store/photoFiles.ts'
-import { sampleJpeg, samplePng } from './helpers.ts'
-import { amplifyingArchive, climbingArchive, pngClaiming, xlsDeclaring, xlsxDeclaring, xlsxInflating } from './hostileFiles.ts'
+import { sampleJpeg, samplePng } from './serviceTesting.ts'
+import { amplifyingArchive, climbingArchive, pngClaiming, xlsDeclaring, xlsxDeclaring, xlsxInflating } from './hostileTesting.ts'
 import type { RegisteredRoute } from '../src/app.ts'
 
 export type FindingKind =

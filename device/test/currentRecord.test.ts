@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
 import { insertPassRecord, PASS_PHOTO_MAX, type NewPassRecord } from '../src/store/records.ts'
-import { samplePng, sampleJpeg, useTestDevice, type TestDevice } from './helpers.ts'
-import { unzip } from './personsFixtures.ts'
+import { samplePng, sampleJpeg, useTestDevice, type TestDevice } from './serviceTesting.ts'
+import { unzip } from './personsTesting.ts'
 
 const ALL = { userCode: '', startTime: '', endTime: '' }
 

@@ -1,3 +1,9 @@
+/*
+ * What kind of picture some bytes are, read from their header alone (no pixel is decoded): the
+ * store names photo files by it, the routes and imports check uploads with it, so it sits beside
+ * the floors rather than in media/, which draws and decodes.
+ */
+
 /** What a picture's own header says about it. */
 export interface PictureInfo {
   type: 'jpeg' | 'png'
@@ -61,19 +67,26 @@ function sniffJpeg(buf: Buffer): PictureInfo | null {
 const DATA_URL = /^data:image\/[A-Za-z0-9.+-]*;base64,/
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
+/** A picture's bytes with what their header says. */
+export interface Picture {
+  bytes: Buffer
+  info: PictureInfo
+}
+
 /**
- * The bytes of a "data:image/...;base64," text, when they are a real JPEG or
+ * The picture of a "data:image/...;base64," text, when its bytes are a real JPEG or
  * PNG; the type named in the prefix is not believed (the phone console calls
  * every picture a JPEG).
  */
-export function decodeDataUrl(text: unknown): Buffer | null {
+export function pictureFromDataUrl(text: unknown): Picture | null {
   if (typeof text !== 'string') return null
   const prefix = DATA_URL.exec(text)
   if (!prefix) return null
   const body = text.slice(prefix[0].length).replace(/\s+/g, '')
   if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body)) return null
   const bytes = Buffer.from(body, 'base64')
-  return sniffPicture(bytes) ? bytes : null
+  const info = sniffPicture(bytes)
+  return info ? { bytes, info } : null
 }
 
 /** Pixels a picture may have: a small file may claim 60000×60000, which whoever decodes it would have to hold. */

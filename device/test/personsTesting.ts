@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import yauzl from 'yauzl'
 import yazl from 'yazl'
-import { sampleJpeg } from './helpers.ts'
+import { sampleJpeg } from './serviceTesting.ts'
 
 /** A data URL as a console sends it. */
 export function dataUrl(bytes: Buffer, type = 'jpeg'): string {

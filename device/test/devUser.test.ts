@@ -8,12 +8,13 @@ import { migrations } from '../src/schema/index.ts'
 import { REBUILD_PERSON_SEARCH } from '../src/schema/persons.ts'
 import { NOT_SIGNED_IN, pausedAnswer } from '../src/auth.ts'
 import { fail, ok } from '../src/envelope.ts'
-import { GUARD_LIMITS } from '../src/guard.ts'
-import { deleteAllPersons, foldText, insertPersonRow, listPersons, toPersonRecord } from '../src/store/persons.ts'
+import { GUARD_LIMITS } from '../src/lockout.ts'
+import { deleteAllPersons, insertPersonRow, listPersons, toPersonRecord } from '../src/store/persons.ts'
+import { foldText } from '../src/store/textSearch.ts'
 import { writePhotoFile } from '../src/store/photoFiles.ts'
-import { sniffPicture } from '../src/media/picture.ts'
-import { samplePng, useTestDevice, type Answer, type TestDevice } from './helpers.ts'
-import { dataUrl, facePhoto, pngPhoto } from './personsFixtures.ts'
+import { sniffPicture } from '../src/pictureKind.ts'
+import { samplePng, useTestDevice, type Answer, type TestDevice } from './serviceTesting.ts'
+import { dataUrl, facePhoto, pngPhoto } from './personsTesting.ts'
 
 const PHOTO_ADDRESS = /^http:\/\/localhost:80\/api\/devUser\/face\/\d+\?v=[0-9a-f]+&exp=\d+&sig=[\w-]+$/
 

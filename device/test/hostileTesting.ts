@@ -4,8 +4,8 @@
  * by the fuzz run.
  */
 import * as XLSX from '@e965/xlsx'
-import { samplePng, sampleJpeg } from './helpers.ts'
-import { rawZip, unzip, zipOf } from './personsFixtures.ts'
+import { samplePng, sampleJpeg } from './serviceTesting.ts'
+import { rawZip, unzip, zipOf } from './personsTesting.ts'
 
 /** An .xlsx of one sheet holding these rows. */
 export function xlsx(rows: unknown[][]): Buffer {

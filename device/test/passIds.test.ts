@@ -3,10 +3,10 @@ import type { DeviceContext } from '../src/context.ts'
 import { openDb, type Db } from '../src/db.ts'
 import { randomSource } from '../src/demo/faces.ts'
 import { migrations } from '../src/schema/index.ts'
-import { planSearch, searchWeights } from '../src/store/passSearch.ts'
-import { containsPattern, foldText } from '../src/store/persons.ts'
-import { deleteAllPassRecords, listPassRecords, passRecordWalk, type PassFilter } from '../src/store/records.ts'
-import { HEAVY_MS, useTempFolders } from './helpers.ts'
+import { planSearch, searchWeights, type PassQuery } from '../src/store/passIds.ts'
+import { containsPattern, foldText } from '../src/store/textSearch.ts'
+import { deleteAllPassRecords, listPassRecords, passRecordWalk } from '../src/store/records.ts'
+import { HEAVY_MS, useTempFolders } from './serviceTesting.ts'
 
 const folder = useTempFolders('record-search-')
 
@@ -36,7 +36,7 @@ function addPasses(db: Db, rnd: () => number, who: [string, string | null][], n:
 }
 
 /** What a plain scan of every record gives, newest first. */
-function reference(db: Db, f: PassFilter): number[] {
+function reference(db: Db, f: PassQuery): number[] {
   const terms = ["(name_fold LIKE ? ESCAPE '\\' OR code_fold LIKE ? ESCAPE '\\')"]
   const params = [containsPattern(f.search), containsPattern(f.search)]
   if (f.from) {
@@ -64,7 +64,7 @@ function searches(db: Db): string[] {
   return [...all]
 }
 
-const RANGES: Omit<PassFilter, 'search'>[] = [
+const RANGES: Omit<PassQuery, 'search'>[] = [
   { from: null, until: null },
   { from: '2024-03-03 00:00:00', until: null },
   { from: null, until: '2024-03-03 00:00:00' },

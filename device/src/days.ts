@@ -1,3 +1,5 @@
+import { localDay, timestampToTime } from 'client/time'
+
 /*
  * Times are kept as local wall-clock text, "YYYY-MM-DD HH:MM:SS", so they sort
  * and compare as text; days are their first ten characters. Day arithmetic
@@ -7,21 +9,17 @@
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const DAY_MS = 86_400_000
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The local calendar day of a moment, YYYY-MM-DD. */
-export function localDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+export { localDay }
+
+/** Local wall-clock time as the terminal writes it, the consoles' own formatting. */
+export function formatLocalTime(d: Date): string {
+  return timestampToTime(d)
 }
 
 /** The local time of day of a moment, HH:MM:SS. */
 export function localClock(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** Local wall-clock time as the terminal writes it. */
-export function formatLocalTime(d: Date): string {
-  return `${localDay(d)} ${localClock(d)}`
+  return formatLocalTime(d).slice(-8)
 }
 
 function midnight(day: string): number {

@@ -1,10 +1,15 @@
+import type { PassFilter } from 'client/records'
 import type { DeviceContext } from '../context.ts'
-import { containsPattern, phrase, pieceWord, TRIGRAM } from './persons.ts'
-import { textLength } from './requestFields.ts'
+import { refuse } from '../envelope.ts'
+import { addDays, isDay } from '../days.ts'
+import { asText, searchText, textLength } from '../text.ts'
+import { containsPattern, foldText, phrase, pieceWord, TRIGRAM } from './textSearch.ts'
 import { PAGE_LIMIT, sql } from './statements.ts'
 
 /*
- * How pass records are found by day range and search text. Two ways serve a search:
+ * How the ids of pass records are found, by day range and search text: a page of them for a list
+ * (passPageIds), or a walk after a cursor for an export (passIdWalk); store/records.ts reads the
+ * rows of the ids. Without a search, the per-day counts lead to a page. Two ways serve a search:
  *  - through the texts: the folded names and codes that hold the search text are looked up in the
  *    search indexes, then the records (or the (name, code) pairs) of each text. Cheap while few
  *    texts match.
@@ -13,8 +18,8 @@ import { PAGE_LIMIT, sql } from './statements.ts'
  *    test costs a fraction of a text's lookup; this serves the searches that match many texts.
  */
 
-/** The filter of the list and export calls, checked. */
-export interface PassFilter {
+/** The filter of the list and export calls (the consoles' PassFilter), checked. */
+export interface PassQuery {
   /** Folded search text; "" for everyone. */
   search: string
   /** First instant included, 'YYYY-MM-DD 00:00:00', or null for no lower bound. */
@@ -51,7 +56,7 @@ export const searchWeights = {
 }
 
 /** The terms of the filter's range on the records, and of a walk's cursor: only the records after it. */
-export function timeTerms(filter: PassFilter, after: PassCursor | null = null): Query & { terms: string[] } {
+export function timeTerms(filter: PassQuery, after: PassCursor | null = null): Query & { terms: string[] } {
   const terms: string[] = []
   const params: (string | number)[] = []
   if (filter.from) {
@@ -70,7 +75,7 @@ export function timeTerms(filter: PassFilter, after: PassCursor | null = null): 
   return { terms, params, sql: terms.join(' AND ') }
 }
 
-function dayRange(filter: PassFilter): { where: string; params: string[] } {
+function dayRange(filter: PassQuery): { where: string; params: string[] } {
   const terms: string[] = []
   const params: string[] = []
   if (filter.from) {
@@ -88,7 +93,7 @@ function dayRange(filter: PassFilter): { where: string; params: string[] } {
  * How many records lie in the filter's days, whatever the search. Day bounds are whole days, so
  * the per-day counts add up exactly, and a few hundred days are summed instead of every record.
  */
-export function recordsInRange(ctx: DeviceContext, filter: PassFilter): number {
+export function recordsInRange(ctx: DeviceContext, filter: PassQuery): number {
   const { where, params } = dayRange(filter)
   return sql(ctx.db, `SELECT coalesce(sum(n), 0) FROM pass_day_count ${where}`)
     .pluck()
@@ -96,7 +101,7 @@ export function recordsInRange(ctx: DeviceContext, filter: PassFilter): number {
 }
 
 /** The days of the range, newest first, with their counts. */
-export function daysInRange(ctx: DeviceContext, filter: PassFilter): { day: string; n: number }[] {
+export function daysInRange(ctx: DeviceContext, filter: PassQuery): { day: string; n: number }[] {
   const { where, params } = dayRange(filter)
   return sql(ctx.db, `SELECT day, n FROM pass_day_count ${where} ORDER BY day DESC`).all(...params) as { day: string; n: number }[]
 }
@@ -195,7 +200,7 @@ type Side = 'name' | 'code'
  * when given); with `notOther`, less those the other side finds too, so the two sides add up without
  * a costly merge of duplicates.
  */
-function sideSql(filter: PassFilter, keys: NonNullable<SearchPlan['keys']>, side: Side, notOther: boolean, after: PassCursor | null = null): Query {
+function sideSql(filter: PassQuery, keys: NonNullable<SearchPlan['keys']>, side: Side, notOther: boolean, after: PassCursor | null = null): Query {
   const [column, other] = side === 'name' ? ['name_fold', 'code_fold'] : ['code_fold', 'name_fold']
   const time = timeTerms(filter, after)
   let text = `SELECT id, create_time FROM pass_records INDEXED BY pass_records_${side} WHERE ${column} IN (${keys.sql})`
@@ -229,7 +234,7 @@ function bigSide(ctx: DeviceContext, keys: NonNullable<SearchPlan['keys']>): Sid
 }
 
 /** How many records a search matches in the filter's range. */
-export function searchTotal(ctx: DeviceContext, filter: PassFilter, plan: SearchPlan, inRange: number): number {
+export function searchTotal(ctx: DeviceContext, filter: PassQuery, plan: SearchPlan, inRange: number): number {
   const time = timeTerms(filter)
   if (time.terms.length === 0) return pairTotal(ctx, plan)
   if (plan.keys) {
@@ -248,7 +253,7 @@ export function searchTotal(ctx: DeviceContext, filter: PassFilter, plan: Search
 }
 
 /** The ids of matching records in the filter's range, walking the time index in `order` and testing each entry. */
-function walkIds(ctx: DeviceContext, filter: PassFilter, search: string, order: string, take: number, skip: number, after: PassCursor | null = null): number[] {
+function walkIds(ctx: DeviceContext, filter: PassQuery, search: string, order: string, take: number, skip: number, after: PassCursor | null = null): number[] {
   const time = timeTerms(filter, after)
   const test = textTest(search)
   return sql(ctx.db, `SELECT id FROM pass_records INDEXED BY pass_records_time WHERE ${[...time.terms, test.sql].join(' AND ')} ${order} ${PAGE_LIMIT}`)
@@ -262,7 +267,7 @@ function walkIds(ctx: DeviceContext, filter: PassFilter, search: string, order: 
  */
 export function searchPageIds(
   ctx: DeviceContext,
-  filter: PassFilter,
+  filter: PassQuery,
   plan: SearchPlan,
   offset: number,
   limit: number,
@@ -294,7 +299,7 @@ export function searchPageIds(
  * search that matches many texts, or records close together, walks the time index testing each
  * entry, so no batch sorts anything; a sparse one sorts what its texts' records give.
  */
-export function searchIdsAfter(ctx: DeviceContext, filter: PassFilter, plan: SearchPlan, walk: boolean, cursor: PassCursor | null, limit: number): number[] {
+export function searchIdsAfter(ctx: DeviceContext, filter: PassQuery, plan: SearchPlan, walk: boolean, cursor: PassCursor | null, limit: number): number[] {
   if (walk || !plan.keys) return walkIds(ctx, filter, plan.search, NEWEST_FIRST, limit, 0, cursor)
   const a = sideSql(filter, plan.keys, 'name', false, cursor)
   const b = sideSql(filter, plan.keys, 'code', true, cursor)
@@ -304,8 +309,76 @@ export function searchIdsAfter(ctx: DeviceContext, filter: PassFilter, plan: Sea
 }
 
 /** Whether an export of this search walks the time index: its matches lie close enough together. */
-export function exportWalks(ctx: DeviceContext, filter: PassFilter, plan: SearchPlan): boolean {
+export function exportWalks(ctx: DeviceContext, filter: PassQuery, plan: SearchPlan): boolean {
   if (!plan.keys) return true
   const inRange = recordsInRange(ctx, filter)
   return searchTotal(ctx, filter, plan, inRange) * searchWeights.entriesPerSorted >= inRange
+}
+
+/**
+ * Reads the filter body: `userCode` (search text), `startTime` and `endTime`
+ * (days, both included). An empty or missing day leaves that side open; a
+ * malformed one is refused, as is a range that ends before it starts.
+ */
+export function checkPassFilter(body: unknown): PassQuery {
+  const b = (body && typeof body === 'object' ? body : {}) as Partial<Record<keyof PassFilter, unknown>>
+  const start = asText(b.startTime)
+  const end = asText(b.endTime)
+  if ((start && !isDay(start)) || (end && !isDay(end))) refuse('日期格式错误')
+  if (start && end && start > end) refuse('开始时间不能晚于结束时间')
+  // Nothing lies past the last day there is: a range ending on it is open.
+  const after = end ? addDays(end, 1) : null
+  return {
+    search: foldText(searchText(b.userCode)),
+    from: start ? `${start} 00:00:00` : null,
+    until: after ? `${after} 00:00:00` : null,
+  }
+}
+
+/**
+ * The ids of one page without a search. The per-day counts tell which day the page starts in,
+ * so the index is walked from that day on rather than over every record before the page.
+ */
+function pageIdsByDay(ctx: DeviceContext, filter: PassQuery, offset: number, limit: number): number[] {
+  let skipped = 0
+  for (const { day, n } of daysInRange(ctx, filter)) {
+    if (skipped + n <= offset) {
+      skipped += n
+      continue
+    }
+    const time = timeTerms({ ...filter, until: `${addDays(day, 1)} 00:00:00` })
+    return sql(ctx.db, `SELECT id FROM pass_records WHERE ${time.sql} ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+      .pluck()
+      .all(...time.params, limit, offset - skipped) as number[]
+  }
+  return []
+}
+
+/** The ids of one page of matching records, newest first, and how many match in all. */
+export function passPageIds(ctx: DeviceContext, query: PassQuery, offset: number, limit: number): { ids: number[]; total: number } {
+  const inRange = recordsInRange(ctx, query)
+  if (!query.search) return { ids: offset < inRange ? pageIdsByDay(ctx, query, offset, limit) : [], total: inRange }
+  const plan = planSearch(ctx, query.search)
+  const total = searchTotal(ctx, query, plan, inRange)
+  if (offset >= total) return { ids: [], total }
+  return { ids: searchPageIds(ctx, query, plan, offset, limit, total, inRange), total }
+}
+
+/**
+ * A walk over the ids of every matching record, newest first, a batch at a time: each call gives
+ * the next `limit` ids after the cursor. The way a search is served is settled once, for the whole walk.
+ */
+export function passIdWalk(ctx: DeviceContext, query: PassQuery): (cursor: PassCursor | null, limit: number) => number[] {
+  if (!query.search) {
+    return (cursor, limit) => {
+      const time = timeTerms(query, cursor)
+      const where = time.sql ? `WHERE ${time.sql}` : ''
+      return sql(ctx.db, `SELECT id FROM pass_records ${where} ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+        .pluck()
+        .all(...time.params, limit, 0) as number[]
+    }
+  }
+  const plan = planSearch(ctx, query.search)
+  const walk = exportWalks(ctx, query, plan)
+  return (cursor, limit) => searchIdsAfter(ctx, query, plan, walk, cursor, limit)
 }

@@ -1,6 +1,6 @@
 import * as XLSX from '@e965/xlsx'
 import { describe, expect, it } from 'vitest'
-import { useTestDevice, type TestDevice } from './helpers.ts'
+import { useTestDevice, type TestDevice } from './serviceTesting.ts'
 
 const device = useTestDevice()
 

@@ -7,7 +7,7 @@ import { expect } from 'vitest'
 import type { Db } from '../src/db.ts'
 import { seedDemo } from '../src/demo/seed.ts'
 import { tableCounts } from '../src/store/snapshot.ts'
-import { openTestDevice, samplePng, type TestDevice } from './helpers.ts'
+import { openTestDevice, samplePng, type TestDevice } from './serviceTesting.ts'
 
 /** The entries of an archive in their order, with their bytes. */
 export async function zipEntries(bytes: Buffer): Promise<[string, Buffer][]> {
