@@ -1,7 +1,7 @@
 import { type Cell, SheetWriter, sheetName } from '../archives/sheetWrite.ts'
 import { formatLocalTime } from '../days.ts'
 import type { PersonRow } from '../store/persons.ts'
-import { sheetWords } from './sheetWords.ts'
+import { type SheetWords, sheetWords } from './sheetWords.ts'
 
 /*
  * The person archive's workbook for people to read, beside the manifest the import reads: the
@@ -31,12 +31,15 @@ function personCells(row: PersonRow, photo: string, word: (source: string) => st
 
 /** The readable workbook, written a row at a time as the persons are read. */
 export class PersonsWorkbook {
-  private readonly word: (source: string) => string
+  private readonly word: SheetWords
   private readonly sheet: SheetWriter
 
   constructor(lang: unknown) {
     this.word = sheetWords(lang)
-    this.sheet = new SheetWriter(PERSON_COLUMNS.map((c) => this.word(c)))
+    this.sheet = new SheetWriter(
+      PERSON_COLUMNS.map((c) => this.word(c)),
+      this.word.rightToLeft,
+    )
   }
 
   /** Adds a person, `photo` being the entry name the manifest gives them ("" without one). */
