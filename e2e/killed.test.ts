@@ -119,6 +119,9 @@ describe('a service killed during its writes', () => {
       await expect.poll(orphans, { timeout: SWEEP_MS }).toEqual([])
       let killed = false
       const lanes = writeUntilKilled(device, round, () => killed)
+      // Each round first has its share of acknowledged writes, so a loaded machine's slow answers
+      // cannot leave the run with too few to judge; the kill then comes mid-write as before.
+      await expect.poll(() => expected.present.size, { timeout: SWEEP_MS }).toBeGreaterThanOrEqual((round + 1) * 9)
       await new Promise((r) => setTimeout(r, ms))
       process.kill(device.pid, 'SIGKILL')
       killed = true
