@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { axeViolations, blocking } from 'harness/axe'
 import { DESKTOP_UA, phoneContext } from 'harness/browser'
 import { TOKEN } from 'harness/api'
-import { dictionary, untilGone, useDeviceAndBrowser } from 'harness/session'
+import { dictionary, untilSignInReady, useDeviceAndBrowser } from 'harness/session'
 import { loadInfo, saveEdit } from 'harness/settingsApi'
 import { shot } from 'harness/shots'
 
@@ -82,7 +82,8 @@ async function desktopPage(browser: Browser, lang: string): Promise<Page> {
   const page = await context.newPage()
   await page.goto(rig.device.url + '/web/index.html#/login')
   await page.locator('.login-form button.submit').waitFor()
-  await untilGone(page, '.el-loading-mask')
+  // the screen empties the password box when its dictionary load begins: type after that
+  await untilSignInReady(page)
   await page.locator('.login-form input[type="password"]').fill('123456')
   await page.locator('.login-form input[type="password"]').press('Enter')
   await page.waitForURL(/#\/system\/index$/, { timeout: 30000 })
