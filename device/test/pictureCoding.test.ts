@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
-import { STRIP_HEIGHT, StripEncoder } from '../src/media/jpegStrips.ts'
+import { encodeJpeg, STRIP_HEIGHT, StripEncoder } from '../src/media/jpegStrips.ts'
 import { pictureFromDataUrl, sniffPicture } from '../src/pictureKind.ts'
 import { sampleJpeg, samplePng } from './serviceTesting.ts'
 
@@ -90,5 +90,25 @@ describe('StripEncoder', () => {
     let diff = 0
     for (let i = 0; i < ours.data.length; i++) diff += Math.abs(ours.data[i] - theirs.data[i])
     expect(diff / ours.data.length).toBeLessThan(2)
+  })
+
+  // Thumbnails come in any size: the blocks past the edges must not show.
+  it.each([
+    [1, 1],
+    [7, 9],
+    [161, 90],
+    [90, 161],
+  ])('encodes a %i × %i picture a decoder reads back at its size and colours', (width, height) => {
+    const data = Buffer.alloc(width * height * 4)
+    for (let i = 0; i < width * height; i++) {
+      const x = i % width
+      const y = Math.floor(i / width)
+      data.set([(x * 255) / Math.max(1, width - 1), (y * 255) / Math.max(1, height - 1), 90, 255], i * 4)
+    }
+    const back = jpeg.decode(encodeJpeg({ data, width, height }, 70), { useTArray: true, formatAsRGBA: true })
+    expect([back.width, back.height]).toEqual([width, height])
+    let worst = 0
+    for (let i = 0; i < data.length; i++) if (i % 4 !== 3) worst = Math.max(worst, Math.abs(back.data[i] - data[i]))
+    expect(worst).toBeLessThan(24)
   })
 })

@@ -56,6 +56,15 @@ interface Tables {
  * strips encoded here agree.
  */
 function tablesFor(quality: number): Tables {
+  // jpeg-js builds its tables anew at every encode (about 20 ms), so each quality is read once.
+  let tables = tablesByQuality.get(quality)
+  if (!tables) tablesByQuality.set(quality, (tables = readTables(quality)))
+  return tables
+}
+
+const tablesByQuality = new Map<number, Tables>()
+
+function readTables(quality: number): Tables {
   const sample = jpeg.encode({ data: Buffer.alloc(8 * 8 * 4), width: 8, height: 8 }, quality).data as Buffer
   const quant: Float64Array[] = []
   const dc: HuffmanCode[] = []
@@ -144,36 +153,39 @@ function magnitude(v: number): [number, number] {
 export class StripEncoder {
   private readonly tables: Tables
   private readonly header: Buffer
+  /** Pixels in a strip's row: the width rounded up to whole blocks. */
+  readonly stride: number
 
   constructor(
     readonly width: number,
     readonly height: number,
     quality: number,
   ) {
-    if (width % 8 !== 0 || height % STRIP_HEIGHT !== 0) throw new Error('strip pictures need sizes in multiples of 8')
+    if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) throw new Error('no picture of that size')
+    this.stride = Math.ceil(width / 8) * 8
     this.tables = tablesFor(quality)
     const t = this.tables
     const head = Buffer.from(t.header)
     head.writeUInt16BE(height, t.sofHeight)
     head.writeUInt16BE(width, t.sofHeight + 2)
     // Define Restart Interval: one strip's worth of blocks.
-    const dri = Buffer.from([0xff, 0xdd, 0x00, 0x04, (width / 8) >> 8, (width / 8) & 0xff])
+    const dri = Buffer.from([0xff, 0xdd, 0x00, 0x04, (this.stride / 8) >> 8, (this.stride / 8) & 0xff])
     this.header = Buffer.concat([head.subarray(0, t.sosStart), dri, head.subarray(t.sosStart)])
   }
 
   get strips(): number {
-    return this.height / STRIP_HEIGHT
+    return Math.ceil(this.height / STRIP_HEIGHT)
   }
 
-  /** The entropy-coded bytes of one strip of RGBA rows (width × 8 pixels). */
+  /** The entropy-coded bytes of one strip of RGBA rows (stride × 8 pixels). */
   encodeStrip(rgba: Buffer): Buffer {
     const out = new BitWriter()
     const pred = [0, 0, 0]
     const planes = [new Float64Array(64), new Float64Array(64), new Float64Array(64)]
-    for (let bx = 0; bx < this.width; bx += 8) {
+    for (let bx = 0; bx < this.stride; bx += 8) {
       for (let y = 0; y < 8; y++) {
         for (let x = 0; x < 8; x++) {
-          const p = (y * this.width + bx + x) * 4
+          const p = (y * this.stride + bx + x) * 4
           const r = rgba[p]
           const g = rgba[p + 1]
           const b = rgba[p + 2]
@@ -243,4 +255,25 @@ export class StripEncoder {
     if (run > 0) out.write(ac.code[0x00], ac.length[0x00])
     return coef[0]
   }
+}
+
+/**
+ * A baseline JPEG of an RGBA picture of any size. The blocks past its right and bottom edges
+ * repeat the edge pixels, which a decoder crops away.
+ */
+export function encodeJpeg(picture: { data: Uint8Array; width: number; height: number }, quality: number): Buffer {
+  const { data, width, height } = picture
+  const encoder = new StripEncoder(width, height, quality)
+  const strip = Buffer.alloc(encoder.stride * STRIP_HEIGHT * 4)
+  const strips: Buffer[] = []
+  for (let s = 0; s < encoder.strips; s++) {
+    for (let y = 0; y < STRIP_HEIGHT; y++) {
+      const from = Math.min(s * STRIP_HEIGHT + y, height - 1) * width * 4
+      const to = y * encoder.stride * 4
+      strip.set(data.subarray(from, from + width * 4), to)
+      for (let x = width; x < encoder.stride; x++) strip.copyWithin(to + x * 4, to + (width - 1) * 4, to + width * 4)
+    }
+    strips.push(encoder.encodeStrip(strip))
+  }
+  return encoder.assemble(strips)
 }

@@ -1,4 +1,5 @@
 import jpeg from 'jpeg-js'
+import { encodeJpeg } from './jpegStrips.ts'
 
 /** The long side of a pass photo's thumbnail: what a list row shows, twice over for sharp screens. */
 export const THUMB_SIDE = 160
@@ -46,5 +47,5 @@ export function makeThumbnail(photo: Buffer, side = THUMB_SIDE): Buffer | null {
       out[o + 3] = 255
     }
   }
-  return Buffer.from(jpeg.encode({ data: out, width, height }, THUMB_QUALITY).data)
+  return encodeJpeg({ data: out, width, height }, THUMB_QUALITY)
 }
