@@ -3,8 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import jpeg from 'jpeg-js'
+import * as XLSX from '@e965/xlsx'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PersonRecord } from '../client/src/persons'
+import { SafeZip } from '../device/src/archives/zipRead'
+import { PERSON_COLUMNS, PERSONS_WORKBOOK } from '../device/src/reports/personsWorkbook'
 import { desktopContext } from 'harness/browser'
 import { dictionary, useDeviceAndBrowser, usePage, untilGone, untilSignInReady } from 'harness/session'
 import { postJson } from 'harness/api'
@@ -31,6 +34,20 @@ function jpegFile(seed: number): Buffer {
     }
   }
   return jpeg.encode({ data, width, height }, 85).data
+}
+
+/** The person archive's workbook, read as the service reads archives: its one sheet's name and rows. */
+async function archiveWorkbook(file: string): Promise<{ name: string; rows: unknown[][] }> {
+  const zip = await SafeZip.open(file)
+  try {
+    const entry = zip.entries.find((e) => e.name === PERSONS_WORKBOOK)
+    expect(entry).toBeDefined()
+    const book = XLSX.read(await zip.read(entry!))
+    const name = book.SheetNames[0]
+    return { name, rows: XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[name], { header: 1, defval: null }) }
+  } finally {
+    zip.close()
+  }
 }
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
@@ -232,6 +249,17 @@ describe('desktop person management', () => {
     await download.saveAs(archive)
     expect(fs.readFileSync(archive).subarray(0, 2).toString()).toBe('PK')
     await message(ja['成功']).waitFor()
+    // beside the manifest, a workbook worded in the console's language, one row per person
+    const workbook = await archiveWorkbook(archive)
+    expect(workbook.name).toBe(ja['人员'])
+    expect(workbook.rows[0]).toEqual(PERSON_COLUMNS.map((c) => ja[c]))
+    expect(
+      workbook.rows
+        .slice(1)
+        .map((r) => String(r[2]))
+        .sort((a, b) => a.localeCompare(b)),
+    ).toEqual(before.map((p) => p.userCode))
+    expect(new Set(workbook.rows.slice(1).map((r) => r[4]))).toEqual(new Set([ja['男'], ja['女'], ja['未知']]))
 
     expect((await call('/api/devUser/deleteAll')).success).toBe(true)
     await search('')

@@ -1,3 +1,4 @@
+import { isRightToLeft } from './direction'
 import { currentLang } from './i18n'
 
 /** The document language (BCP 47) of each console language code: glyph forms, hyphenation and voices follow it. */
@@ -15,15 +16,11 @@ const TAGS: Readonly<Record<string, string>> = {
   vi: 'vi',
 }
 
-const RIGHT_TO_LEFT = new Set(['ar', 'he', 'fa', 'ur'])
-
 export function languageTag(code: string): string {
   return TAGS[code] ?? code.replace(/_/g, '-')
 }
 
-export function isRightToLeft(code: string): boolean {
-  return RIGHT_TO_LEFT.has(code.split(/[_-]/)[0].toLowerCase())
-}
+export { isRightToLeft }
 
 /**
  * Sets `<html lang dir>` from a console language code (the stored one when none is given), so

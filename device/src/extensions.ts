@@ -21,4 +21,6 @@ export const extensions: Record<string, number> = {
   backup: 1,
   /** The durable push queue, its delivery log and the test sent by the service (`/api/push/`). */
   push: 1,
+  /** The person archive carries a workbook for people to read, worded in the `lang` of the export's body. */
+  personWorkbook: 1,
 }

@@ -57,7 +57,7 @@ describe('person archives', () => {
       expect(answer.headers['content-disposition']).toMatch(/^attachment; filename=users_\d{8}_\d{6}\.zip$/)
     }
     const entries = await unzip(desktop.raw)
-    expect([...entries.keys()].sort()).toEqual(['persons.csv', 'photos/1.jpg', 'photos/2.png', 'photos/3.jpg'])
+    expect([...entries.keys()].sort()).toEqual(['persons.csv', 'persons.xlsx', 'photos/1.jpg', 'photos/2.png', 'photos/3.jpg'])
     const manifest = entries.get('persons.csv')!.toString('utf8')
     expect(manifest.startsWith('\ufeffuserCode,userName,userPhone,sex,photo\r\n')).toBe(true)
     // A spreadsheet must not run a name as a formula.

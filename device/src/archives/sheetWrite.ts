@@ -36,10 +36,12 @@ export class SheetWriter {
   private rows = 0
   private readonly columns: string[]
 
-  constructor(header: string[]) {
+  /** `rightToLeft`: the sheet opens with its first column on the right (Arabic, Hebrew, ...). */
+  constructor(header: string[], rightToLeft = false) {
     this.columns = header.map((_, i) => columnName(i))
     this.deflater.on('data', (chunk: Buffer) => this.deflated.push(chunk))
-    this.batch = `${HEAD}<worksheet xmlns="${NS}"><sheetData>`
+    const view = rightToLeft ? '<sheetViews><sheetView rightToLeft="1" workbookViewId="0"/></sheetViews>' : ''
+    this.batch = `${HEAD}<worksheet xmlns="${NS}">${view}<sheetData>`
     this.rowXml(header)
   }
 

@@ -1,9 +1,10 @@
 import { isAuditAction } from 'client/auditActions'
-import { LANGUAGE_ORDER, loadDictionaries } from '../dictionaries/index.ts'
+import { LANGUAGE_ORDER } from '../dictionaries/index.ts'
 import { ok, refuse } from '../envelope.ts'
 import { rowOfLog } from '../audit/rows.ts'
 import { noteAudit } from '../audit/requests.ts'
 import { auditWorkbook } from '../reports/auditWorkbook.ts'
+import { sheetWords } from '../reports/sheetWords.ts'
 import { auditPage, countAuditRows, type AuditFilter } from '../store/auditLog.ts'
 import { isDay } from '../days.ts'
 import { bodyFields, pagingFromHeaders } from '../request.ts'
@@ -45,8 +46,6 @@ export function auditFilterOf(body: Record<string, unknown>): AuditFilter {
 
 /** The audit log: its pages, its export and the check of its chain. */
 const family: Family = (app, ctx) => {
-  const dictionaries = new Map(loadDictionaries().map((d) => [d.language, d.entries]))
-
   app.post('/listData', async (request) => {
     const { pageNum, pageSize } = pagingFromHeaders(request)
     const filter = auditFilterOf(bodyFields(request))
@@ -62,16 +61,11 @@ const family: Family = (app, ctx) => {
     const filter = auditFilterOf(body)
     const lang = optionalText(body.lang) || 'zh_CN'
     if (!(LANGUAGE_ORDER as readonly string[]).includes(lang)) refuse('不支持的语言')
-    const entries = dictionaries.get(lang) ?? {}
     ctx.audit.flush()
     noteAudit(request, {
       detail: { filter: { startTime: optionalText(body.startTime), endTime: optionalText(body.endTime), action: filter.action, text: filter.text } },
     })
-    const bytes = await auditWorkbook(
-      () => ctx.db,
-      filter,
-      (source) => entries[source] || source,
-    )
+    const bytes = await auditWorkbook(() => ctx.db, filter, sheetWords(lang))
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', `attachment; filename=audit_${fileStamp()}.xlsx`)

@@ -138,10 +138,12 @@ const devUser: Family = (app, ctx) => {
     }
   })
 
+  // The terminal's call has no body; the readable workbook beside the manifest is worded in the
+  // `lang` a console may send, simplified Chinese without it.
   app.post('/export', { config: { audit: 'personExport' } }, async (request, reply) => {
     return sendZip(
       reply,
-      exportPersons(ctx, (err) => request.log.error(err)),
+      exportPersons(ctx, (err) => request.log.error(err), bodyFields(request).lang),
     )
   })
 

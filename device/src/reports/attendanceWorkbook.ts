@@ -7,6 +7,7 @@ import { clockInSpan, clockInsOldestFirst, countClockInsWhere, type ClockInFilte
 import { personsHolding } from '../store/persons.ts'
 import { judgeDay, type AttendanceRules, type ShiftResult } from './attendanceReport.ts'
 import { sheetName } from '../archives/sheetWrite.ts'
+import { type SheetWords, sheetWords } from './sheetWords.ts'
 
 /** 0 raw clock-ins, 1 attendance report, 2 manual clock-ins (made with the terminal's clock-in buttons). */
 export type ExportType = 0 | 1 | 2
@@ -195,9 +196,10 @@ export function attendanceWorkbook(
   f: ClockInFilter,
   rules: AttendanceRules,
   nextDay: boolean,
-  word: (source: string) => string = (source) => source,
+  word: SheetWords = sheetWords(undefined),
 ): { name: string; bytes: Buffer } {
   const wb = XLSX.utils.book_new()
+  if (word.rightToLeft) wb.Workbook = { Views: [{ RTL: true }] }
   const worded = (rows: unknown[][], wordColumns: number[]) =>
     rows.map((row, r) => row.map((cell, c) => (typeof cell === 'string' && cell && (r === 0 || wordColumns.includes(c)) ? word(cell) : cell)))
   const add = (rows: unknown[][], widths: number[], title: string) => XLSX.utils.book_append_sheet(wb, sheet(rows, widths), sheetName(word(title)))

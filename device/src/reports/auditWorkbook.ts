@@ -1,5 +1,6 @@
-import { auditActionLabel, auditDetailText, auditResultText, type Translate } from 'client/auditDetail'
+import { auditActionLabel, auditDetailText, auditResultText } from 'client/auditDetail'
 import { SheetWriter } from '../archives/sheetWrite.ts'
+import type { SheetWords } from './sheetWords.ts'
 import type { Db } from '../db.ts'
 import { auditRowsBefore, type AuditFilter } from '../store/auditLog.ts'
 import { formatLocalTime } from '../days.ts'
@@ -15,8 +16,8 @@ const BATCH = 1000
  * The rows of a filter, newest first, as a one-sheet workbook in the language of `t`: headers,
  * action names, what changed and results translated, times in the terminal's local time.
  */
-export async function auditWorkbook(db: () => Db, filter: AuditFilter, t: Translate): Promise<Buffer> {
-  const sheet = new SheetWriter(AUDIT_COLUMNS.map(t))
+export async function auditWorkbook(db: () => Db, filter: AuditFilter, t: SheetWords): Promise<Buffer> {
+  const sheet = new SheetWriter(AUDIT_COLUMNS.map(t), t.rightToLeft)
   let before: number | null = null
   for (;;) {
     const batch = auditRowsBefore(db(), filter, before, BATCH)

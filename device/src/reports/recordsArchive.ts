@@ -8,7 +8,7 @@ import { fileStamp, readAhead, streamZip, type ZipDownload, type ZipWriter } fro
 import { fahrenheitText } from 'client/records'
 import { FAHRENHEIT } from 'client/settings'
 import { readSettings } from '../store/settings.ts'
-import { sheetWords } from './sheetWords.ts'
+import { type SheetWords, sheetWords } from './sheetWords.ts'
 
 /*
  * Pass record export, laid out as:
@@ -32,7 +32,7 @@ function photoName(row: Pick<PassRow, 'id' | 'face_file'>): string {
 
 /** How the workbook words its cells: the language's words and the terminal's temperature unit. */
 interface Wording {
-  word: (source: string) => string
+  word: SheetWords
   fahrenheit: boolean
 }
 
@@ -84,7 +84,7 @@ async function writeRecords(ctx: DeviceContext, filter: PassQuery, zip: ZipWrite
   const after = passRecordWalk(ctx, filter)
   let cursor: PassCursor | null = null
   for (let part = 1; ; part++) {
-    const sheet = new SheetWriter(headerOf(words))
+    const sheet = new SheetWriter(headerOf(words), words.word.rightToLeft)
     const withPhotos: Pick<PassRow, 'id' | 'face_file'>[] = []
     let rowsInPart = 0
     let last = false

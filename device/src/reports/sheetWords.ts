@@ -1,4 +1,8 @@
+import { isRightToLeft } from 'client/direction'
 import { loadDictionaries } from '../dictionaries/index.ts'
+
+/** A workbook's words, and whether its sheets read right to left. */
+export type SheetWords = ((source: string) => string) & { readonly rightToLeft: boolean }
 
 let byLanguage: Map<string, Record<string, string>> | null = null
 
@@ -7,8 +11,10 @@ let byLanguage: Map<string, Record<string, string>> | null = null
  * translation in that dictionary, or the source text itself (simplified Chinese, the terminal's
  * own) when no language, an unknown one, or no translation is given.
  */
-export function sheetWords(lang: unknown): (source: string) => string {
+export function sheetWords(lang: unknown): SheetWords {
   byLanguage ??= new Map(loadDictionaries().map((d) => [d.language, d.entries]))
   const entries = typeof lang === 'string' ? byLanguage.get(lang) : undefined
-  return (source) => entries?.[source] || source
+  const word = (source: string) => entries?.[source] || source
+  // A sheet in Arabic opens with its first column on the right, as the console shows it.
+  return Object.assign(word, { rightToLeft: entries !== undefined && isRightToLeft(lang as string) })
 }

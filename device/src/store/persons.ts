@@ -34,6 +34,8 @@ export interface PersonRow {
   face_token: string
   face_enable: number
   dept_id: number
+  /** When the person was enrolled, as an ISO 8601 moment. */
+  created_at: string
 }
 
 /** A person as the consoles see it. */
@@ -66,7 +68,7 @@ export interface PersonFields {
   sex: number
 }
 
-const COLUMNS = 'id, user_name, user_code, user_phone, sex, face_file, face_token, face_enable, dept_id'
+const COLUMNS = 'id, user_name, user_code, user_phone, sex, face_file, face_token, face_enable, dept_id, created_at'
 
 /** 0, 1 or 2, as number or text; anything else is "not given". */
 export function asSex(value: unknown): number {

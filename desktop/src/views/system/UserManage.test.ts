@@ -183,6 +183,28 @@ describe('person list', () => {
       responseType: 'blob',
     })
   })
+
+  it.each([
+    ['in the page', { personWorkbook: 1 }, '/api/devUser/export', (c: Call) => c.body],
+    ['by ticket', { personWorkbook: 1, exportTickets: 1 }, '/api/export/ticket', (c: Call) => (c.body as { body: unknown }).body],
+  ])('sends its language as JSON where the service words the archive’s workbook (%s)', async (_way, listed, path, bodyOf) => {
+    sessionStorage.setItem('token', `token-${path}`)
+    localStorage.setItem('lang', 'ja_JP')
+    device(page([person(1)]), (call) =>
+      call.path === '/api/extensions'
+        ? { success: true, msg: '成功', data: listed }
+        : call.path === '/api/export/ticket'
+          ? { success: true, msg: '成功', data: { url: '/api/export/download?ticket=t' } }
+          : undefined,
+    )
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    const w = await open()
+    await w.find('button.export').trigger('click')
+    await flushPromises()
+    const [asked] = sent(path)
+    expect(bodyOf(asked)).toEqual({ lang: 'ja_JP' })
+    expect(asked.headers?.['Content-Type'] ?? 'application/json').toBe('application/json')
+  })
 })
 
 describe('deleting', () => {

@@ -103,6 +103,53 @@ describe('person list', () => {
     expect(dev.calls.map((c) => c.path)).toEqual([LIST])
   })
 
+  it.each([
+    ['a terminal', {}, 'null'],
+    ['a service whose archive holds a workbook to read', { personWorkbook: 1 }, '{"lang":"ja_JP"}'],
+  ])('exports to %s with the body it takes', async (_case, listed, body) => {
+    localStorage.setItem('token', `token-${body}`)
+    localStorage.setItem('lang', 'ja_JP')
+    device([person(1)], { '/api/extensions': { success: true, msg: '成功', data: listed } })
+    const sent: unknown[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async (_url: string, init: RequestInit) => (
+          sent.push(init.body),
+          new Response('{"success":false,"msg":"失败"}', { headers: { 'Content-Type': 'application/json' } })
+        ),
+      ),
+    )
+    try {
+      const w = await mountPage(UserManage)
+      await option(w, '导出')
+      await vi.waitFor(() => expect(sent).toEqual([body]))
+    } finally {
+      vi.unstubAllGlobals()
+      localStorage.removeItem('token')
+      localStorage.removeItem('lang')
+    }
+  })
+
+  it('exports by ticket with the console language where the service words the archive', async () => {
+    localStorage.setItem('token', 'token-ticket')
+    localStorage.setItem('lang', 'ar')
+    const dev = device([person(1)], {
+      '/api/extensions': { success: true, msg: '成功', data: { personWorkbook: 1, exportTickets: 1 } },
+      '/api/export/ticket': { success: false, msg: '失败' },
+    })
+    try {
+      const w = await mountPage(UserManage)
+      await option(w, '导出')
+      await vi.waitFor(() =>
+        expect(dev.calls.find((c) => c.path === '/api/export/ticket')?.options.data).toEqual({ call: '/api/devUser/export', body: { lang: 'ar' } }),
+      )
+    } finally {
+      localStorage.removeItem('token')
+      localStorage.removeItem('lang')
+    }
+  })
+
   it('clears everything after the confirmation', async () => {
     const dev = device([person(1)])
     const w = await mountPage(UserManage)
