@@ -78,10 +78,20 @@ export function usePagedList<R, S = R>({ path, filter, shown, paged = true, sayR
 
   async function load(fromSearch = false, clamped = false): Promise<void> {
     const ticket = lists.next()
+    const wanted = filter()
+    let body: object
+    if (wanted instanceof Promise) {
+      loading.value = true
+      body = await wanted
+      if (!lists.isCurrent(ticket)) return
+    } else {
+      body = wanted
+    }
+    // The request leaves before the mask is drawn: the render that showing it causes would
+    // otherwise run first and hold the request back by a frame's work.
+    const sent = postEnvelope<Page<R> | R[]>(path, body, { json: true, headers: paged ? pager.headers(fromSearch) : {} })
     loading.value = true
-    const body = await filter()
-    if (!lists.isCurrent(ticket)) return
-    const answer = await postEnvelope<Page<R> | R[]>(path, body, { json: true, headers: paged ? pager.headers(fromSearch) : {} })
+    const answer = await sent
     if (!lists.isCurrent(ticket)) return
     loading.value = false
     if (!answer || !isSuccess(answer)) {

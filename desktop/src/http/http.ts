@@ -28,7 +28,9 @@ const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 // Bodies are written by toRequest alone: axios' own guessing would, for one, turn a
 // form-encoded text into a JSON string whenever the named type merely contains "json".
-export const client = axios.create({ timeout: TIME_LIMIT_MS, transformRequest: [(data) => data] })
+// The device signs calls with the token header and sets no XSRF cookie: looking for one would have
+// axios read the cookie store asynchronously first, which holds every request back by a frame or two.
+export const client = axios.create({ timeout: TIME_LIMIT_MS, transformRequest: [(data) => data], withXSRFToken: false })
 
 let onSignedOut: () => void = () => {}
 

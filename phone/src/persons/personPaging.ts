@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import type { Envelope } from 'client/api'
 import { newestWins } from 'client/latest'
 import { displayablePhoto, type PersonPage, type PersonRecord } from 'client/persons'
@@ -38,8 +38,11 @@ export function personPaging(fetch: PageFetch, reports: PagingReports) {
   /** The persons of the newest call's answer; undefined when a newer call took over or it failed. */
   async function load(pageNum: number): Promise<PersonRecord[] | undefined> {
     const ticket = lists.next()
+    // the call goes out before the shade is drawn: the render it causes would otherwise hold
+    // the request back by a frame's work
+    const sent = fetch(pageNum, search)
     busy.value = true
-    const answer = await fetch(pageNum, search)
+    const answer = await sent
     if (!lists.isCurrent(ticket)) return undefined
     busy.value = false
     if (!answer) {
@@ -54,16 +57,18 @@ export function personPaging(fetch: PageFetch, reports: PagingReports) {
     }
     if (!Array.isArray(persons) || persons.length === 0) return []
     if (typeof answer.data?.total === 'number') total.value = answer.data.total
-    return persons.map((p) => ({ ...p, faceUrl: displayablePhoto(p.faceUrl) }))
+    // a page is only ever replaced whole, so its persons need no deep proxies
+    return persons.map((p) => markRaw({ ...p, faceUrl: displayablePhoto(p.faceUrl) }))
   }
 
   async function runSearch(text: string): Promise<void> {
     search = text
     exhausted = false
+    const sent = load(1)
     rows.value = []
     noData.value = false
     page.value = 1
-    const persons = await load(1)
+    const persons = await sent
     if (!persons) return
     rows.value = persons
     noData.value = persons.length === 0
