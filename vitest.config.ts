@@ -29,6 +29,9 @@ export default defineConfig({
           maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
           testTimeout: 90000,
           hookTimeout: 90000,
+          // A poll waits for what a page shows; Vitest's own second is less than a loaded machine
+          // takes now and then to draw a screen. A poll that names its own time keeps it.
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

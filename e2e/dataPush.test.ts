@@ -105,7 +105,7 @@ describe('data push on the desktop', () => {
     await page.locator('input[name="pushRecordUrl"]').waitFor()
     // the answer has come, but the form fills from it a moment later: "保存" is offered once it has,
     // and what is typed before that is overwritten
-    await expect.poll(() => page.locator('button.save').isEnabled()).toBe(true)
+    await expect.poll(() => page.locator('button.save').isEnabled(), { timeout: 30000 }).toBe(true)
     expect(await page.locator('h1').allInnerTexts()).toEqual([en['数据推送']])
 
     await page.locator('input[name="pushRecordUrl"]').fill(rx.url)
