@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { buildRouter, routes } from './router'
-import { client, postEnvelope, request } from './http/http'
+import { postEnvelope, request } from './http/http'
+import { answering } from './http/wireTesting'
 import { buildMenu } from './layout/menu'
 
 beforeEach(() => sessionStorage.clear())
@@ -49,20 +50,11 @@ describe('route guard', () => {
 })
 
 describe('a token the device refuses', () => {
-  const originalAdapter = client.defaults.adapter
   afterEach(() => {
-    client.defaults.adapter = originalAdapter
+    vi.unstubAllGlobals()
     document.body.innerHTML = ''
   })
-  const refusing = (msg = '未登录或登录已失效') => {
-    client.defaults.adapter = async (config) => ({
-      data: { success: false, msg, data: null },
-      status: 200,
-      statusText: 'OK',
-      headers: { 'content-type': 'application/json' },
-      config,
-    })
-  }
+  const refusing = (msg = '未登录或登录已失效') => answering({ body: JSON.stringify({ success: false, msg, data: null }) })
   const settled = (p: Promise<unknown>) =>
     Promise.race([
       p.then(

@@ -1,11 +1,11 @@
-import axios, { type AxiosProgressEvent, type AxiosRequestConfig, type AxiosResponse, type ResponseType } from 'axios'
 import { baseAddress, TOKEN_HEADER, type Envelope } from 'client/api'
 import { formEncode, isExactJson } from 'client/form'
 import { signedOutGate } from 'client/signedOut'
 import { perTab } from 'client/storage'
 import { needsToken } from 'client/tokenRule'
+import { send, type Method, type Progress, type WireAnswer, type WireRequest } from './wire'
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type { Method, Progress } from './wire'
 
 export interface Call {
   path: string
@@ -14,9 +14,9 @@ export interface Call {
   body?: unknown
   headers?: Record<string, string | number>
   /** Read the answer as bytes or as a file instead of JSON. */
-  responseType?: Extract<ResponseType, 'arraybuffer' | 'blob'>
-  onUploadProgress?: (event: AxiosProgressEvent) => void
-  onDownloadProgress?: (event: AxiosProgressEvent) => void
+  responseType?: 'arraybuffer' | 'blob'
+  onUploadProgress?: (progress: Progress) => void
+  onDownloadProgress?: (progress: Progress) => void
   /** Handed a header of the answer by name (lower case), for the calls that read one. */
   onHeaders?: (header: (name: string) => string | undefined) => void
 }
@@ -25,12 +25,11 @@ export interface Call {
 export const TIME_LIMIT_MS = 600000
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
+// what the console has always asked for
+const ACCEPT = 'application/json, text/plain, */*'
 
-// Bodies are written by toRequest alone: axios' own guessing would, for one, turn a
-// form-encoded text into a JSON string whenever the named type merely contains "json".
-// The device signs calls with the token header and sets no XSRF cookie: looking for one would have
-// axios read the cookie store asynchronously first, which holds every request back by a frame or two.
-export const client = axios.create({ timeout: TIME_LIMIT_MS, transformRequest: [(data) => data], withXSRFToken: false })
+// The device signs calls with the token header and sets no XSRF cookie, so no cookie is ever
+// looked up for one: that look-up would hold every request back by a frame or two.
 
 let onSignedOut: () => void = () => {}
 
@@ -42,10 +41,9 @@ export function whenSignedOut(run: () => void): void {
 const signedOut = signedOutGate(() => onSignedOut())
 
 /** The envelope inside an answer read as bytes (an export the device refused), else the body itself. */
-async function bodyOf(response: AxiosResponse): Promise<unknown> {
-  const data: unknown = response.data
-  const type = String(response.headers?.['content-type'] ?? '')
-  if (!type.includes('json')) return data
+async function bodyOf(answer: WireAnswer): Promise<unknown> {
+  const data = answer.data
+  if (!(answer.header('content-type') ?? '').includes('json')) return data
   try {
     if (typeof Blob !== 'undefined' && data instanceof Blob) return JSON.parse(await data.text())
     if (data instanceof ArrayBuffer) return JSON.parse(new TextDecoder().decode(data))
@@ -55,16 +53,9 @@ async function bodyOf(response: AxiosResponse): Promise<unknown> {
   return data
 }
 
-// A refusal of the token is handled here, once for all the calls that carried it, and never
-// reaches a screen: each would say it again, and the tab is on its way to sign-in.
-client.interceptors.response.use(async (response) => {
-  const token = response.config.headers?.get?.(TOKEN_HEADER)
-  if (typeof token === 'string' && signedOut.answered(await bodyOf(response), token)) return new Promise<never>(() => {})
-  return response
-})
-
-function contentTypeKeys(headers: Record<string, unknown>): string[] {
-  return Object.keys(headers).filter((name) => name.toLowerCase() === 'content-type')
+/** The names a header goes by among these, in whatever letter case the call wrote it. */
+function namesOf(headers: Record<string, unknown>, wanted: string): string[] {
+  return Object.keys(headers).filter((name) => name.toLowerCase() === wanted)
 }
 
 function isPlainFields(body: unknown): body is Record<string, unknown> {
@@ -76,35 +67,35 @@ function isBinary(body: object): boolean {
 }
 
 /** Turns one call into the request that goes on the wire. */
-export function toRequest(call: Call): AxiosRequestConfig {
+export function toRequest(call: Call): WireRequest {
   const method = call.method ?? 'GET'
-  const headers: Record<string, string | false> = {}
+  const headers: Record<string, string> = {}
   for (const [name, value] of Object.entries(call.headers ?? {})) headers[name] = String(value)
+  if (namesOf(headers, 'accept').length === 0) headers.Accept = ACCEPT
   if (needsToken(call.path)) headers[TOKEN_HEADER] = perTab.get('token') ?? ''
 
   let data = call.body
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
-    // The browser writes the multipart type with its boundary; a named type would break it,
-    // and `false` keeps axios from putting its own default in.
-    for (const name of contentTypeKeys(headers)) delete headers[name]
-    headers['Content-Type'] = false
+    // The browser writes the multipart type with its boundary; a named type would break it.
+    for (const name of namesOf(headers, 'content-type')) delete headers[name]
   } else if ((method === 'POST' || method === 'PUT') && !isExactJson(headers['Content-Type'] || undefined)) {
-    // Only the exact spelling "application/json" sends JSON; everything else goes as a form.
+    // Only the exact spelling "application/json" sends JSON; everything else goes as a form,
+    // even a type that merely contains "json" (the person export sends one, with no body).
     if (data == null || isPlainFields(data)) data = formEncode(data as Record<string, unknown> | null | undefined)
-    if (contentTypeKeys(headers).length === 0) headers['Content-Type'] = FORM_TYPE
+    if (namesOf(headers, 'content-type').length === 0) headers['Content-Type'] = FORM_TYPE
   } else if (data !== undefined && data !== null && typeof data === 'object' && !isBinary(data)) {
     data = JSON.stringify(data)
-    if (contentTypeKeys(headers).length === 0) headers['Content-Type'] = 'application/json'
+    if (namesOf(headers, 'content-type').length === 0) headers['Content-Type'] = 'application/json'
   }
 
   const search = call.query ? formEncode(call.query) : ''
   return {
-    baseURL: baseAddress(),
-    url: search ? call.path + (call.path.includes('?') ? '&' : '?') + search : call.path,
+    url: baseAddress() + (search ? call.path + (call.path.includes('?') ? '&' : '?') + search : call.path),
     method,
     headers,
-    data,
-    responseType: call.responseType ?? 'json',
+    body: data == null ? undefined : (data as WireRequest['body']),
+    answer: call.responseType ?? 'json',
+    timeoutMs: TIME_LIMIT_MS,
     onUploadProgress: call.onUploadProgress,
     onDownloadProgress: call.onDownloadProgress,
   }
@@ -113,15 +104,18 @@ export function toRequest(call: Call): AxiosRequestConfig {
 /**
  * Sends one call and hands back the answer's body alone (the envelope, or the
  * bytes of a binary answer). An HTTP error status, a time-out or a transport
- * failure rejects; the calling screen decides what to show.
+ * failure rejects; the calling screen decides what to show. A refusal of the token
+ * never settles (see whenSignedOut).
  */
 export async function request<T = unknown>(call: Call): Promise<T> {
-  const response = await client.request<T>(toRequest(call))
-  call.onHeaders?.((name) => {
-    const value: unknown = response.headers?.[name]
-    return typeof value === 'string' ? value : undefined
-  })
-  return response.data
+  const wire = toRequest(call)
+  const answer = await send(wire)
+  // A refusal of the token is handled here, once for all the calls that carried it, and never
+  // reaches a screen: each would say it again, and the tab is on its way to sign-in.
+  const token = wire.headers[TOKEN_HEADER]
+  if (token !== undefined && signedOut.answered(await bodyOf(answer), token)) return new Promise<never>(() => {})
+  call.onHeaders?.(answer.header)
+  return answer.data as T
 }
 
 /**
