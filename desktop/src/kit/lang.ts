@@ -1,31 +1,27 @@
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { i18n } from 'client/i18n'
 import type { Language } from 'element-plus/es/locale'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import en from 'element-plus/es/locale/lang/en'
-import ja from 'element-plus/es/locale/lang/ja'
-import ko from 'element-plus/es/locale/lang/ko'
-import ar from 'element-plus/es/locale/lang/ar'
-import ru from 'element-plus/es/locale/lang/ru'
-import fr from 'element-plus/es/locale/lang/fr'
-import es from 'element-plus/es/locale/lang/es'
-import de from 'element-plus/es/locale/lang/de'
-import th from 'element-plus/es/locale/lang/th'
-import vi from 'element-plus/es/locale/lang/vi'
 
-/** The console's language codes and the control kit's locale for each. */
-const kitLocales: Record<string, Language> = {
-  zh_CN: zhCn,
-  en_US: en,
-  ja_JP: ja,
-  ko_KR: ko,
-  ar,
-  ru,
-  fr,
-  es,
-  de,
-  th,
-  vi,
+type LocaleModule = { default: Language }
+
+/**
+ * The console's language codes and where the control kit's locale for each is loaded from. Only
+ * Chinese is built in: each of the others is a small file of its own, fetched when its language is
+ * chosen or read at start, so a console never loads the ten it does not show.
+ */
+const kitLocales: Record<string, () => Promise<LocaleModule>> = {
+  zh_CN: async () => ({ default: zhCn }),
+  en_US: () => import('element-plus/es/locale/lang/en'),
+  ja_JP: () => import('element-plus/es/locale/lang/ja'),
+  ko_KR: () => import('element-plus/es/locale/lang/ko'),
+  ar: () => import('element-plus/es/locale/lang/ar'),
+  ru: () => import('element-plus/es/locale/lang/ru'),
+  fr: () => import('element-plus/es/locale/lang/fr'),
+  es: () => import('element-plus/es/locale/lang/es'),
+  de: () => import('element-plus/es/locale/lang/de'),
+  th: () => import('element-plus/es/locale/lang/th'),
+  vi: () => import('element-plus/es/locale/lang/vi'),
 }
 
 /**
@@ -84,7 +80,9 @@ function withDictionary(locale: Language): Language {
   return { ...locale, el } as Language
 }
 
-const kitCode = ref('zh_CN')
+/** The locale in force, and the language last asked for (the newest choice wins over a slower load). */
+const shown = shallowRef<{ code: string; locale: Language }>({ code: 'zh_CN', locale: zhCn })
+let wanted = 'zh_CN'
 
 /**
  * Bumped each time a dictionary has been stored. Texts are looked up while a
@@ -96,12 +94,23 @@ export const dictionaryRevision = ref(0)
 /** The kit's built-in texts (paging, date pickers, ...); bound to the app's ElConfigProvider. */
 export const kitLocale = computed<Language>(() => {
   void dictionaryRevision.value
-  const locale = kitLocales[kitCode.value]
-  return kitCode.value === 'zh_CN' ? locale : withDictionary(locale)
+  const { code, locale } = shown.value
+  return code === 'zh_CN' ? locale : withDictionary(locale)
 })
 
-/** Switches the kit's built-in texts; a code the kit has no locale for changes nothing. */
-export function useLang(code: string | null | undefined): void {
+/**
+ * Switches the kit's built-in texts once the language's locale has loaded; until then the
+ * previous ones stay. A code the kit has no locale for changes nothing, and a locale that could
+ * not be loaded leaves the texts as they are (the next choice tries again).
+ */
+export async function useLang(code: string | null | undefined): Promise<void> {
   if (!code || !Object.prototype.hasOwnProperty.call(kitLocales, code)) return
-  kitCode.value = code
+  wanted = code
+  let locale: Language
+  try {
+    locale = (await kitLocales[code]()).default
+  } catch {
+    return
+  }
+  if (wanted === code && shown.value.code !== code) shown.value = { code, locale }
 }

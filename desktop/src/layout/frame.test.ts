@@ -8,10 +8,13 @@ import de from 'element-plus/es/locale/lang/de'
 import { kitLocale } from '../kit/lang'
 import Layout from './index.vue'
 import { storeRunMode } from '../store'
+import { answering } from '../http/wireTesting'
 
 const Blank = defineComponent({ template: '<p class="screen"/>' })
 
 beforeEach(() => {
+  // the frame asks the service for its extensions; no service here
+  answering()
   vi.useFakeTimers()
   sessionStorage.clear()
   localStorage.clear()
@@ -19,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
 
@@ -80,7 +84,7 @@ describe('desktop frame', () => {
   it('puts the kit in the stored language whichever screen it opens with', async () => {
     localStorage.setItem('lang', 'de')
     const { wrapper } = await mountFrame()
-    expect(kitLocale.value.name).toBe(de.name)
+    await vi.waitFor(() => expect(kitLocale.value.name).toBe(de.name))
     wrapper.unmount()
   })
 

@@ -46,10 +46,10 @@ const shown = (w: VueWrapper) => w.find('img.shot').attributes('src')
 const monitorSwitch = (w: VueWrapper) => w.find('.el-switch')
 
 describe('desktop home: door', () => {
-  it('switches the kit to the stored language and heads the screen with 首页 alone', () => {
+  it('switches the kit to the stored language and heads the screen with 首页 alone', async () => {
     localStorage.setItem('lang', 'en_US')
     const w = mountHome()
-    expect(kitLocale.value.name).toBe(en.name)
+    await vi.waitFor(() => expect(kitLocale.value.name).toBe(en.name))
     expect(w.findAll('.el-breadcrumb__item').map((i) => i.text())).toEqual(['首页'])
     expect(w.find('h1').text()).toBe('首页')
   })
