@@ -25,6 +25,7 @@ import { nodeServerOptions, registerRequestLimits, serverOptions } from './reque
 import { registerCallerChecks } from './callerChecks.ts'
 import { AuditLog } from './audit/log.ts'
 import { registerAuditHooks } from './audit/requests.ts'
+import { COMPRESS_THRESHOLD } from './fixedAnswer.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -149,13 +150,14 @@ export async function buildApp(config: DeviceConfig): Promise<FastifyInstance> {
     reply.raw.once('close', () => answering--)
   })
   registerResponseHeaders(app)
-  // Answers of a kilobyte or more go compressed: the dictionary alone is 16 KB of JSON. Large
-  // answers (pages of pass photos) are compressed as a stream, off the event loop. Brotli at
-  // quality 4 saves within 2 % of quality 5 on a page of records in half its time; the built
-  // front ends are served precompressed at quality 11 and never pass through here.
+  // Answers of a kilobyte or more go compressed. Large answers (pages of pass photos) are
+  // compressed as a stream, off the event loop. Brotli at quality 4 saves within 2 % of quality 5
+  // on a page of records in half its time; the built front ends are served precompressed at
+  // quality 11, and the dictionaries are compressed once at 11 (fixedAnswer.ts): neither passes
+  // through here.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     syncThreshold: 64 * 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })

@@ -1,15 +1,15 @@
 import { loadDictionaries } from '../dictionaries/index.ts'
-import crypto from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok, refuse } from '../envelope.ts'
+import { FixedAnswer, sendFixed } from '../fixedAnswer.ts'
 import type { Family } from './index.ts'
 
 const family: Family = (app) => {
   const dictionaries = loadDictionaries(undefined, (code, reason) => app.log.warn({ code, reason }, 'dictionary left out'))
-  // Answers are built once, as text with a tag: the dictionaries do not change while the service
-  // runs, and a console that asks again (each sign-in screen loads them) is answered "not modified".
-  const support = fixedAnswer(ok({ languageLists: dictionaries.map(({ language, remark }) => ({ language, remark })) }))
-  const lists = new Map(dictionaries.map((d) => [d.language, fixedAnswer(ok(Object.entries(d.entries).map(([source, remark]) => ({ source, remark }))))]))
+  // Answers are built once, as text with a tag and compressed at most once per encoding: the
+  // dictionaries do not change while the service runs, and a console that asks again (each
+  // sign-in screen loads them) is answered "not modified".
+  const support = new FixedAnswer(ok({ languageLists: dictionaries.map(({ language, remark }) => ({ language, remark })) }))
+  const lists = new Map(dictionaries.map((d) => [d.language, new FixedAnswer(ok(Object.entries(d.entries).map(([source, remark]) => ({ source, remark }))))]))
 
   app.get('/support', { config: { public: true } }, async (request, reply) => sendFixed(request, reply, support))
 
@@ -21,20 +21,3 @@ const family: Family = (app) => {
   })
 }
 export default family
-
-interface FixedAnswer {
-  body: string
-  tag: string
-}
-
-function fixedAnswer(envelope: unknown): FixedAnswer {
-  const body = JSON.stringify(envelope)
-  return { body, tag: `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22)}"` }
-}
-
-function sendFixed(request: FastifyRequest, reply: FastifyReply, answer: FixedAnswer): FastifyReply {
-  reply.header('etag', answer.tag).header('cache-control', 'no-cache')
-  const asked = request.headers['if-none-match']
-  if (asked && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === answer.tag)) return reply.code(304).send()
-  return reply.type('application/json; charset=utf-8').send(answer.body)
-}
