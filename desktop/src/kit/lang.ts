@@ -2,17 +2,19 @@ import { computed, ref, shallowRef } from 'vue'
 import { i18n } from 'client/i18n'
 import type { Language } from 'element-plus/es/locale'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
+// the kit holds English already, as the texts it falls back to
+import en from 'element-plus/es/locale/lang/en'
 
 type LocaleModule = { default: Language }
 
 /**
  * The console's language codes and where the control kit's locale for each is loaded from. Only
- * Chinese is built in: each of the others is a small file of its own, fetched when its language is
- * chosen or read at start, so a console never loads the ten it does not show.
+ * Chinese and English are built in: each of the others is a small file of its own, fetched when
+ * its language is chosen or read at start, so a console never loads the nine it does not show.
  */
 const kitLocales: Record<string, () => Promise<LocaleModule>> = {
   zh_CN: async () => ({ default: zhCn }),
-  en_US: () => import('element-plus/es/locale/lang/en'),
+  en_US: async () => ({ default: en }),
   ja_JP: () => import('element-plus/es/locale/lang/ja'),
   ko_KR: () => import('element-plus/es/locale/lang/ko'),
   ar: () => import('element-plus/es/locale/lang/ar'),
