@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from './md5.ts'
 
 /** Appended to the password before hashing; the device expects the same. */
 export const DIGEST_SALT = 'QV'

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { md5 } from 'js-md5'
+import { createHash } from 'node:crypto'
 import { signInScreens, answers, stack, show, toastText, sent } from '../../../signInTesting'
+
+// the digest as the service computes it
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 vi.mock('../../../framework/request', async () => (await import('../../../signInTesting')).requests)
 vi.mock('../../../framework/pageStack', async () => (await import('../../../signInTesting')).stack)

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { md5 } from 'js-md5'
+import { createHash } from 'node:crypto'
 import type { Envelope } from 'client/api'
 import { persistent } from 'client/storage'
 import { signInScreens, answers, calls, stack, show, toastText, dialogText, sent } from '../../../signInTesting'
+
+// the digest as the service computes it
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 vi.mock('../../../framework/request', async () => (await import('../../../signInTesting')).requests)
 vi.mock('../../../framework/pageStack', async () => (await import('../../../signInTesting')).stack)
