@@ -57,11 +57,34 @@ const readme = path.join(here, '..', 'README.md')
 const START = '<!-- bench:start -->'
 const END = '<!-- bench:end -->'
 
-function table(list: Figure[]): string {
-  const rows = list.map(
-    (f) => `| ${f.group} | ${f.name}${f.note ? ` (${f.note})` : ''} | ${f.data ?? '—'} | ${shown(f.value)} ${f.unit} | ${verdict(f) || '—'} |`,
-  )
-  return ['| group | figure | data | value | budget |', '|---|---|---|---|---|', ...rows].join('\n')
+const HEAD = ['| group | figure | data | value | budget |', '|---|---|---|---|---|']
+
+const row = (f: Figure) => `| ${f.group} | ${f.name}${f.note ? ` (${f.note})` : ''} | ${f.data ?? '—'} | ${shown(f.value)} ${f.unit} | ${verdict(f) || '—'} |`
+
+/** A row's group and data: the figures of one kind taken on one set of data. */
+const kindOf = (group: string, data: string) => `${group} | ${data}`
+
+/**
+ * The README's table with this run's figures: figures of a group taken now on some data replace
+ * the rows of that group and data where they stood; the rows a run of one part (BENCH_ONLY, one
+ * terminal) did not measure stay as they were.
+ */
+function table(list: Figure[], before: string): string {
+  const fresh = new Map<string, string[]>()
+  for (const f of list) {
+    const kind = kindOf(f.group, f.data ?? '—')
+    fresh.set(kind, [...(fresh.get(kind) ?? []), row(f)])
+  }
+  const rows: string[] = []
+  for (const line of before.split('\n')) {
+    if (!line.startsWith('| ') || HEAD.includes(line)) continue
+    const cells = line.split(' | ')
+    const replaced = fresh.get(kindOf(cells[0].slice(2), cells[2]))
+    if (!replaced) rows.push(line)
+    else if (replaced.length) rows.push(...replaced.splice(0))
+  }
+  for (const left of fresh.values()) rows.push(...left)
+  return [...HEAD, ...rows].join('\n')
 }
 
 /** Writes the results of a bench of its own (fuzz, load, the person screens) to bench/results/<name>. */
@@ -84,7 +107,7 @@ export function writeResults(extra: Record<string, unknown>): void {
   const a = text.indexOf(START)
   const b = text.indexOf(END)
   if (a >= 0 && b > a) {
-    fs.writeFileSync(readme, `${text.slice(0, a + START.length)}\n${table(figures)}\n${text.slice(b)}`)
+    fs.writeFileSync(readme, `${text.slice(0, a + START.length)}\n${table(figures, text.slice(a + START.length, b))}\n${text.slice(b)}`)
   }
   const missed = figures.filter((f) => met(f) === false)
   console.log(`\n${figures.length} figures written to bench/results/latest.json and the README; ${missed.length} budgets not met`)

@@ -8,6 +8,7 @@ import type { Call } from '../http/http'
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
 vi.mock('../http/http', async () => (await import('../http/httpTesting')).httpMock(request))
 
+import { SHADE_DELAY_MS } from 'client/lateShade'
 import { usePagedList, type PagedListOptions } from './pagedList'
 
 const LIST = '/api/some/list'
@@ -53,6 +54,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.restoreAllMocks()
+  vi.useRealTimers()
 })
 
 describe('a paged list', () => {
@@ -86,14 +88,19 @@ describe('a paged list', () => {
     expect(list.pageparm).toEqual({ currentPage: 4, pageSize: 20, total: 95 })
   })
 
-  it('shows only the newest load, whatever order the answers come in, and ends loading', async () => {
+  it('shows only the newest load, whatever order the answers come in, and masks the wait only once it has lasted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const waiting: ((value: unknown) => void)[] = []
     const list = host(() => new Promise((resolve) => waiting.push(resolve)))
     void list.load()
     await flushPromises()
+    vi.advanceTimersByTime(SHADE_DELAY_MS - 1)
     list.search()
     await flushPromises()
     expect(calls).toHaveLength(2)
+    expect(list.loading.value).toBe(false)
+    // the wait is counted from the first load, which the search took over
+    vi.advanceTimersByTime(1)
     expect(list.loading.value).toBe(true)
     waiting[1](page([2], 1, 1))
     await flushPromises()

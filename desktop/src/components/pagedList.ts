@@ -1,6 +1,7 @@
 import { onBeforeUnmount, reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { isSuccess } from 'client/api'
+import { lateShade } from 'client/lateShade'
 import { newestWins } from 'client/latest'
 import { messageOf } from 'client/message'
 import { rowsOf } from 'client/records'
@@ -70,30 +71,31 @@ export interface PagedListOptions<R, S> {
  */
 export function usePagedList<R, S = R>({ path, filter, shown, paged = true, sayRefusal = (text) => ElMessage.error(text) }: PagedListOptions<R, S>) {
   const rows = ref([]) as Ref<S[]>
+  /** The list's mask: shown once a load has been out a moment, gone as soon as it is answered. */
   const loading = ref(false)
+  const shade = lateShade((on) => (loading.value = on))
   const pager = usePager()
   const { pageparm } = pager
   const lists = newestWins()
-  onBeforeUnmount(() => lists.cancel())
+  onBeforeUnmount(() => {
+    lists.cancel()
+    shade.end()
+  })
 
   async function load(fromSearch = false, clamped = false): Promise<void> {
     const ticket = lists.next()
     const wanted = filter()
     let body: object
+    shade.begin()
     if (wanted instanceof Promise) {
-      loading.value = true
       body = await wanted
       if (!lists.isCurrent(ticket)) return
     } else {
       body = wanted
     }
-    // The request leaves before the mask is drawn: the render that showing it causes would
-    // otherwise run first and hold the request back by a frame's work.
-    const sent = postEnvelope<Page<R> | R[]>(path, body, { json: true, headers: paged ? pager.headers(fromSearch) : {} })
-    loading.value = true
-    const answer = await sent
+    const answer = await postEnvelope<Page<R> | R[]>(path, body, { json: true, headers: paged ? pager.headers(fromSearch) : {} })
     if (!lists.isCurrent(ticket)) return
-    loading.value = false
+    shade.end()
     if (!answer || !isSuccess(answer)) {
       if (answer) sayRefusal(messageOf(answer))
       else ElMessage.error(messageOf(answer))

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from 'client/api'
+import { SHADE_DELAY_MS } from 'client/lateShade'
 import type { PersonPage, PersonRecord } from 'client/persons'
 import { PAGE_SIZE, personPaging, type PageFetch } from './personPaging'
 
@@ -93,14 +94,42 @@ describe('person paging', () => {
     const { d, paging, shown } = setup(range(1, 30).map(person))
     await paging.runSearch('')
     d.hold()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const toPage2 = paging.next()
     const search = paging.runSearch('Person 3')
+    // the overlay comes only once the wait has lasted
+    expect(paging.busy.value).toBe(false)
+    vi.advanceTimersByTime(SHADE_DELAY_MS)
     expect(paging.busy.value).toBe(true)
+    vi.useRealTimers()
     // the search answers first, the page asked for before it last
     await d.release(1, 0)
     await Promise.all([toPage2, search])
     expect([paging.page.value, shown()]).toEqual([1, [3, 30]])
     expect(paging.busy.value).toBe(false)
+  })
+
+  it('keeps the shown page until the search answers, and with its own search when the search gets no answer', async () => {
+    let fail = false
+    const d = device(range(1, 25).map(person))
+    const fetch: PageFetch = (n, s) => (fail ? Promise.resolve(null) : d.fetch(n, s))
+    const { paging, shown, reports } = setup([], fetch)
+    await paging.runSearch('')
+    await paging.next()
+    d.hold()
+    const search = paging.runSearch('Person 1')
+    expect([paging.page.value, shown()]).toEqual([2, range(11, 20)])
+    await d.release(0)
+    await search
+    expect([paging.page.value, shown()]).toEqual([1, [1, ...range(10, 18)]])
+    fail = true
+    await paging.runSearch('Person 2')
+    expect(reports.failed).toHaveBeenCalledWith(null)
+    expect(shown()).toEqual([1, ...range(10, 18)])
+    // the page buttons go on with the search whose page is shown
+    fail = false
+    await paging.next()
+    expect(d.calls.at(-1)).toEqual([2, 'Person 1'])
   })
 
   it('says there is no data after a search that finds nothing', async () => {

@@ -1,5 +1,6 @@
 import { computed, markRaw, ref } from 'vue'
 import type { Envelope } from 'client/api'
+import { lateShade } from 'client/lateShade'
 import { newestWins } from 'client/latest'
 import { displayablePhoto, type PersonPage, type PersonRecord } from 'client/persons'
 
@@ -18,7 +19,8 @@ export interface PagingReports {
 /**
  * The person list's pages: a search starts on page 1, the buttons step one page at a time, and
  * only the answer to the newest list call is shown, so a page asked for before a new search
- * cannot replace the search's result. `busy` is true while the newest call is on its way.
+ * cannot replace the search's result. `busy` (the overlay) is true once the newest call has been
+ * on its way a moment, until it is answered; a page stays shown until the answer that replaces it.
  */
 export function personPaging(fetch: PageFetch, reports: PagingReports) {
   const rows = ref<PersonRecord[]>([])
@@ -26,6 +28,7 @@ export function personPaging(fetch: PageFetch, reports: PagingReports) {
   const total = ref(0)
   const noData = ref(false)
   const busy = ref(false)
+  const shade = lateShade((on) => (busy.value = on))
   const lists = newestWins()
   // the search of the shown list, which the page buttons go on with
   let search = ''
@@ -36,15 +39,12 @@ export function personPaging(fetch: PageFetch, reports: PagingReports) {
   const shownCount = computed(() => (page.value - 1) * PAGE_SIZE + rows.value.length)
 
   /** The persons of the newest call's answer; undefined when a newer call took over or it failed. */
-  async function load(pageNum: number): Promise<PersonRecord[] | undefined> {
+  async function load(pageNum: number, text = search): Promise<PersonRecord[] | undefined> {
     const ticket = lists.next()
-    // the call goes out before the shade is drawn: the render it causes would otherwise hold
-    // the request back by a frame's work
-    const sent = fetch(pageNum, search)
-    busy.value = true
-    const answer = await sent
+    shade.begin()
+    const answer = await fetch(pageNum, text)
     if (!lists.isCurrent(ticket)) return undefined
-    busy.value = false
+    shade.end()
     if (!answer) {
       reports.failed(null)
       return undefined
@@ -62,14 +62,13 @@ export function personPaging(fetch: PageFetch, reports: PagingReports) {
   }
 
   async function runSearch(text: string): Promise<void> {
+    // the shown page stays until the search's answer replaces it, and stays with its own search
+    // when the search gets none
+    const persons = await load(1, text)
+    if (!persons) return
     search = text
     exhausted = false
-    const sent = load(1)
-    rows.value = []
-    noData.value = false
     page.value = 1
-    const persons = await sent
-    if (!persons) return
     rows.value = persons
     noData.value = persons.length === 0
     if (persons.length === 0) total.value = 0
@@ -107,6 +106,7 @@ export function personPaging(fetch: PageFetch, reports: PagingReports) {
   /** Forgets calls on their way, so nothing lands on a page that is gone. */
   function stop() {
     lists.cancel()
+    shade.end()
   }
 
   return { rows, page, total, noData, busy, shownCount, runSearch, next, previous, stop }
