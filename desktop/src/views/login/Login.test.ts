@@ -5,7 +5,10 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import ElementPlus, { ElMessage, ElMessageBox } from 'element-plus'
 import { defineComponent } from 'vue'
 import { passwordDigest } from 'client/digest'
+import ja from 'element-plus/es/locale/lang/ja'
+import de from 'element-plus/es/locale/lang/de'
 import type { Call } from '../../http/http'
+import { kitLocale, useLang } from '../../kit/lang'
 
 const request = vi.hoisted(() => vi.fn<(call: Call) => Promise<unknown>>())
 vi.mock('../../http/http', () => ({ request }))
@@ -148,6 +151,19 @@ describe('desktop sign-in language chooser', () => {
     expect(wrapper.find('button.submit').text()).toBe('Sign in')
     await vi.advanceTimersByTimeAsync(1000) // the overlay's leave transition
     expect(document.querySelector('.el-loading-mask')).toBeNull()
+  })
+
+  it("switches the kit's own texts (pager, date picker) to the stored language, then to the one chosen", async () => {
+    answers['/api/language/support'].data = { languageLists: ['ja_JP', 'de'].map((language) => ({ language, remark: language })) }
+    const { wrapper } = await mountLogin()
+    await vi.advanceTimersByTimeAsync(500)
+    await vi.waitFor(() => expect(kitLocale.value.name).toBe(ja.name))
+    const chooser = wrapper.findComponent({ name: 'ElSelect' })
+    chooser.vm.$emit('update:modelValue', 'de')
+    chooser.vm.$emit('change', 'de')
+    await vi.waitFor(() => expect(kitLocale.value.name).toBe(de.name))
+    expect(calls('/api/language/list').at(-1)?.path).toBe('/api/language/list?lang=de')
+    await useLang('zh_CN')
   })
 
   it('starts at ja_JP without a stored language and reports a refused dictionary with 失败', async () => {
