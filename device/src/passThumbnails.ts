@@ -9,6 +9,12 @@ import { passPhotosAfter } from './store/records.ts'
 /** How far the walk over the photos stored before thumbnails existed has come. */
 const WALKED_KEY = 'thumbs.walkedUpTo'
 const BATCH = 25
+/**
+ * How long one step of the walk may keep the service to itself before calls waiting are answered.
+ * A thumbnail takes tens of milliseconds (the photo's decode), so a step makes one or a few; a
+ * step of a whole batch held every call for a second or more after a restore on a busy machine.
+ */
+const STEP_MS = 15
 
 /**
  * Makes the thumbnail of a stored pass photo unless it exists; false when the photo is missing or
@@ -33,8 +39,23 @@ export function thumbnailReady(ctx: DeviceContext, file: string): boolean {
 }
 
 /**
- * Keeps a thumbnail of every pass photo: the photos are walked in id order in the background, a
- * few at a time so calls are never held up, from where the last walk ended; a new pass wakes the
+ * Works through `rows` in order for `STEP_MS` (at least one row, however long it takes) and gives
+ * the id of the last row done.
+ */
+export function workAWhile<R extends { id: number }>(rows: readonly R[], work: (row: R) => void, now = () => performance.now()): number {
+  const until = now() + STEP_MS
+  let last = rows[0].id
+  for (const row of rows) {
+    work(row)
+    last = row.id
+    if (now() >= until) break
+  }
+  return last
+}
+
+/**
+ * Keeps a thumbnail of every pass photo: the photos are walked in id order in the background, for
+ * a few milliseconds at a time so calls are never held up for long, from where the last walk ended; a new pass wakes the
  * walk, so it gets its thumbnail shortly after it is stored (off the path that stores it), and the
  * photos stored before this service made thumbnails are done once. A list that names a thumbnail
  * not yet made still gets it: the thumbnail route makes it when first asked.
@@ -49,15 +70,14 @@ export function startThumbnails(ctx: DeviceContext, log: FastifyBaseLogger): { s
     timer = null
     if (stopped) return
     const rows = passPhotosAfter(ctx, walked, BATCH)
-    for (const row of rows) {
+    if (rows.length === 0) return
+    walked = workAWhile(rows, (row) => {
       try {
         thumbnailReady(ctx, row.file)
       } catch (err) {
         log.warn({ err, id: row.id }, 'thumbnail not made')
       }
-    }
-    if (rows.length === 0) return
-    walked = rows[rows.length - 1].id
+    })
     kvSet(ctx.db, WALKED_KEY, String(walked))
     timer = setImmediate(step)
   }
