@@ -93,6 +93,17 @@ export function writeResultFile(name: string, data: unknown): void {
   fs.writeFileSync(path.join(here, 'results', name), JSON.stringify(data, null, 2) + '\n')
 }
 
+/** The figures of the last file that this run did not take again (a run of one part keeps the others). */
+function earlierFigures(): Figure[] {
+  const taken = new Set(figures.map((f) => kindOf(f.group, f.data ?? '—')))
+  try {
+    const before = JSON.parse(fs.readFileSync(path.join(here, 'results', 'latest.json'), 'utf8')) as { figures?: Figure[] }
+    return (before.figures ?? []).filter((f) => !taken.has(kindOf(f.group, f.data ?? '—')))
+  } catch {
+    return []
+  }
+}
+
 /** Writes bench/results/latest.json and the README's table between its markers. */
 export function writeResults(extra: Record<string, unknown>): void {
   const out = {
@@ -100,7 +111,7 @@ export function writeResults(extra: Record<string, unknown>): void {
     node: process.version,
     platform: `${os.platform()} ${os.arch()}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}`,
     ...extra,
-    figures: figures.map((f) => ({ ...f, met: met(f) })),
+    figures: [...earlierFigures(), ...figures.map((f) => ({ ...f, met: met(f) }))],
   }
   writeResultFile('latest.json', out)
   const text = fs.readFileSync(readme, 'utf8')
