@@ -125,6 +125,13 @@ function show(wire: WireCount) {
   for (const [name, bytes] of [...wire.files].sort((a, b) => b[1] - a[1])) console.log(`    ${bytes} ${name}`)
 }
 
+/** Once the network has settled, the bytes counted so far as a figure of the consoles. */
+async function settledBytes(wire: WireCount, name: string, more: { budget?: number; note?: string } = {}): Promise<void> {
+  await wire.quiet()
+  show(wire)
+  record({ group: 'consoles', name, value: kb(wire.total), unit: 'KB', ...more })
+}
+
 /** The consoles' figures on one terminal. */
 async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningDevice): Promise<void> {
   const on = { empty: 'a new terminal', demo: 'the demo terminal', 'busy day': `a busy day (the demo, ${BUSY_DAY_PASSES} more passes today)` }[kind]
@@ -135,19 +142,9 @@ async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningD
   try {
     const { page, wire } = await counted(phone)
     await phoneSignIn(page, device.url)
-    await wire.quiet()
-    show(wire)
-    record({ group: 'consoles', name: 'phone up to a usable sign-in', value: kb(wire.total), unit: 'KB', budget: 100 })
+    await settledBytes(wire, 'phone up to a usable sign-in', { budget: 100 })
     await phoneHome(page)
-    await wire.quiet()
-    show(wire)
-    record({
-      group: 'consoles',
-      name: 'phone up to a usable home',
-      value: kb(wire.total),
-      unit: 'KB',
-      note: 'sign-in, then the main menu (on a new terminal the edition choice)',
-    })
+    await settledBytes(wire, 'phone up to a usable home', { note: 'sign-in, then the main menu (on a new terminal the edition choice)' })
   } finally {
     await phone.close()
   }
@@ -156,20 +153,9 @@ async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningD
   try {
     const { page, wire } = await counted(desktop)
     await desktopSignIn(page, device.url)
-    await wire.quiet()
-    show(wire)
-    record({ group: 'consoles', name: 'desktop up to a usable sign-in', value: kb(wire.total), unit: 'KB', budget: 200 })
+    await settledBytes(wire, 'desktop up to a usable sign-in', { budget: 200 })
     await desktopHome(page)
-    await wire.quiet()
-    show(wire)
-    record({
-      group: 'consoles',
-      name: 'desktop up to a usable home',
-      value: kb(wire.total),
-      unit: 'KB',
-      budget: 200,
-      note: "sign-in, then the home's figures and charts",
-    })
+    await settledBytes(wire, 'desktop up to a usable home', { budget: 200, note: "sign-in, then the home's figures and charts" })
 
     // One more opening of the home, as an administrator comes back to it: the code is cached,
     // so this is what the home asks of the terminal each time.
@@ -179,15 +165,7 @@ async function onTerminal(browser: Browser, kind: TerminalKind, device: RunningD
     wire.reset()
     await page.goto(`${device.url}/web/#/system/index`)
     await desktopHomeUsable(page)
-    await wire.quiet()
-    show(wire)
-    record({
-      group: 'consoles',
-      name: 'desktop home, one opening',
-      value: kb(wire.total),
-      unit: 'KB',
-      budget: 100,
-    })
+    await settledBytes(wire, 'desktop home, one opening', { budget: 100 })
   } finally {
     await desktop.close()
   }
